@@ -1,0 +1,301 @@
+// Local stand-ins for the app's outside hosts (media host, statistics server,
+// crash-reporting service), plus the static server of the built app. One Node
+// process; every request is logged and faults can be switched on per test.
+import { createReadStream, readdirSync } from "node:fs";
+import { stat } from "node:fs/promises";
+import { createServer } from "node:http";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+const MIME = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".mp3": "audio/mpeg",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export function mimeType(path) {
+  return MIME[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** Reads a request body as text (at most `limit` bytes). */
+export function readBody(req, limit = 4 * 1024 * 1024) {
+  return new Promise((resolveBody, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on("data", (chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new Error("request body too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolveBody(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+export function sendJson(res, status, value) {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
+  res.end(body);
+}
+
+/**
+ * Serves one file with HTTP range support (206 for a satisfiable range, 416
+ * otherwise), as a media element expects of a media host.
+ */
+export async function sendFile(req, res, path, extraHeaders = {}) {
+  let info;
+  try {
+    info = await stat(path);
+    if (!info.isFile()) throw new Error("not a file");
+  } catch {
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+    res.end("Not found");
+    return;
+  }
+  const headers = {
+    "Content-Type": mimeType(path),
+    "Accept-Ranges": "bytes",
+    "Last-Modified": info.mtime.toUTCString(),
+    ...extraHeaders,
+  };
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? "");
+  if (range) {
+    let start = range[1] === "" ? undefined : Number(range[1]);
+    let end = range[2] === "" ? undefined : Number(range[2]);
+    if (start === undefined) {
+      start = Math.max(0, info.size - (end ?? 0));
+      end = info.size - 1;
+    } else {
+      end = Math.min(end ?? info.size - 1, info.size - 1);
+    }
+    if (start >= info.size || start > end) {
+      res.writeHead(416, { ...headers, "Content-Range": `bytes */${info.size}` });
+      res.end();
+      return;
+    }
+    res.writeHead(206, {
+      ...headers,
+      "Content-Range": `bytes ${start}-${end}/${info.size}`,
+      "Content-Length": end - start + 1,
+    });
+    if (req.method === "HEAD") return res.end();
+    createReadStream(path, { start, end }).pipe(res);
+    return;
+  }
+  res.writeHead(200, { ...headers, "Content-Length": info.size });
+  if (req.method === "HEAD") return res.end();
+  createReadStream(path).pipe(res);
+}
+
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, HEAD, POST, OPTIONS",
+  "Access-Control-Allow-Headers": "*",
+  "Access-Control-Expose-Headers": "Content-Range, Accept-Ranges, Content-Length, Content-Type",
+};
+
+/**
+ * A fault: { scope: "services" | "app", path: prefix, status?, body?,
+ * delayMs?, hangup?, times? }. The first matching fault wins; `times` counts
+ * down and removes the fault when it reaches zero.
+ */
+function takeFault(faults, scope, path) {
+  const index = faults.findIndex(
+    (fault) => (fault.scope ?? "services") === scope && path.startsWith(fault.path ?? "/"),
+  );
+  if (index < 0) return undefined;
+  const fault = faults[index];
+  if (typeof fault.times === "number") {
+    fault.times -= 1;
+    if (fault.times <= 0) faults.splice(index, 1);
+  }
+  return fault;
+}
+
+async function applyFault(fault, req, res) {
+  if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
+  if (fault.hangup) {
+    req.socket.destroy();
+    return true;
+  }
+  if (fault.status) {
+    res.writeHead(fault.status, {
+      "Content-Type": fault.contentType ?? "text/plain; charset=utf-8",
+    });
+    res.end(fault.body ?? "");
+    return true;
+  }
+  return false;
+}
+
+export async function createServices({ servicesPort, appPort, appDir, host = "127.0.0.1" }) {
+  const routes = [];
+  const resets = [];
+  const services = {
+    servicesPort,
+    appPort,
+    host,
+    origin: `http://${host}:${servicesPort}`,
+    appOrigin: `http://${host}:${appPort}`,
+    /** Every request both servers saw, oldest first. */
+    log: [],
+    faults: [],
+    /** Adds a route; `match` is a path prefix or a RegExp over the path. */
+    route(method, match, handler) {
+      routes.push({ method, match, handler });
+    },
+    /** Called by POST /__reset, so each test starts from the defaults. */
+    onReset(fn) {
+      resets.push(fn);
+    },
+  };
+
+  // Routes of the single services live in dev/routes/, one file per host.
+  const routeDir = join(here, "routes");
+  for (const file of readdirSync(routeDir).sort()) {
+    if (!file.endsWith(".mjs") || file.endsWith(".test.mjs")) continue;
+    const mod = await import(pathToFileURL(join(routeDir, file)).href);
+    await mod.default(services);
+  }
+
+  const record = (scope, req, url, body) => {
+    services.log.push({
+      scope,
+      method: req.method,
+      path: url.pathname,
+      query: url.search,
+      url: url.pathname + url.search,
+      headers: req.headers,
+      body: body === undefined ? undefined : body.toString("utf8"),
+      time: Date.now(),
+    });
+    if (services.log.length > 5000) services.log.splice(0, 1000);
+  };
+
+  const servicesServer = createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    const url = new URL(req.url ?? "/", services.origin);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    try {
+      if (url.pathname.startsWith("/__")) {
+        await control(req, res, url);
+        return;
+      }
+      const body = req.method === "POST" ? await readBody(req) : undefined;
+      record("services", req, url, body);
+      const fault = takeFault(services.faults, "services", url.pathname);
+      if (fault && (await applyFault(fault, req, res))) return;
+      const route = routes.find(
+        (r) =>
+          (r.method === "*" ||
+            r.method === req.method ||
+            (r.method === "GET" && req.method === "HEAD")) &&
+          (typeof r.match === "string"
+            ? url.pathname.startsWith(r.match)
+            : r.match.test(url.pathname)),
+      );
+      if (!route) {
+        res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+        res.end("Not found");
+        return;
+      }
+      await route.handler(req, res, url, body);
+    } catch (error) {
+      console.error("services:", error);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }
+  });
+
+  async function control(req, res, url) {
+    switch (url.pathname) {
+      case "/__health":
+        return sendJson(res, 200, { ok: true });
+      case "/__log": {
+        const prefix = url.searchParams.get("path") ?? "";
+        const scope = url.searchParams.get("scope");
+        return sendJson(
+          res,
+          200,
+          services.log.filter((e) => e.path.startsWith(prefix) && (!scope || e.scope === scope)),
+        );
+      }
+      case "/__reset":
+        services.log.length = 0;
+        services.faults.length = 0;
+        for (const reset of resets) await reset();
+        return sendJson(res, 200, { ok: true });
+      case "/__faults": {
+        if (req.method !== "POST") return sendJson(res, 200, services.faults);
+        const fault = JSON.parse((await readBody(req)).toString("utf8"));
+        services.faults.push(fault);
+        return sendJson(res, 200, { ok: true });
+      }
+      default:
+        return sendJson(res, 404, { error: "no such control" });
+    }
+  }
+
+  const appRoot = appDir ? resolve(appDir) : undefined;
+  const appServer = createServer(async (req, res) => {
+    const url = new URL(req.url ?? "/", services.appOrigin);
+    record("app", req, url);
+    const fault = takeFault(services.faults, "app", url.pathname);
+    if (fault && (await applyFault(fault, req, res))) return;
+    let path;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400);
+      res.end();
+      return;
+    }
+    if (path.endsWith("/")) path += "index.html";
+    const file = normalize(join(appRoot, path));
+    if (file !== appRoot && !file.startsWith(appRoot + sep)) {
+      res.writeHead(403);
+      res.end();
+      return;
+    }
+    // Revalidate every time: the service worker does the offline caching.
+    await sendFile(req, res, file, { "Cache-Control": "no-cache" });
+  });
+
+  const listen = (server, port) =>
+    new Promise((done, fail) => {
+      server.once("error", fail);
+      server.listen(port, host, () => done());
+    });
+  await listen(servicesServer, servicesPort);
+  if (appRoot) await listen(appServer, appPort);
+
+  services.close = () =>
+    Promise.all([
+      new Promise((done) => servicesServer.close(() => done())),
+      appRoot ? new Promise((done) => appServer.close(() => done())) : undefined,
+    ]);
+  return services;
+}

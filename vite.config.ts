@@ -1,0 +1,94 @@
+import { readdirSync } from "node:fs";
+import { relative, resolve } from "node:path";
+import preact from "@preact/preset-vite";
+import { defineConfig, type Plugin } from "vite";
+
+const root = import.meta.dirname;
+
+// Test-only pages that drive single subsystems in the browser; built only in e2e mode.
+function harnessInputs(): Record<string, string> {
+  const dir = resolve(root, "tests/e2e/harness");
+  const inputs: Record<string, string> = {};
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith(".html")) inputs[`harness_${name.slice(0, -5)}`] = resolve(dir, name);
+  }
+  return inputs;
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? listFiles(resolve(dir, entry.name)) : [resolve(dir, entry.name)],
+  );
+}
+
+// The service worker precaches the app shell; it learns the hashed file names
+// from the finished bundle.
+function precacheManifest(): Plugin {
+  return {
+    name: "dadezavi-precache-manifest",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter(
+        (file) =>
+          file !== "sw.js" &&
+          !file.startsWith("tests/") &&
+          !file.endsWith(".map") &&
+          !file.includes("harness"),
+      );
+      const publicFiles = listFiles(resolve(root, "public")).map((file) =>
+        relative(resolve(root, "public"), file).split("\\").join("/"),
+      );
+      files.push(...publicFiles);
+      const sw = bundle["sw.js"];
+      if (sw && sw.type === "chunk") {
+        sw.code = sw.code.replace(
+          /["'`]__PRECACHE_MANIFEST__["'`]/,
+          JSON.stringify(["./", ...files.filter((f) => f !== "index.html")]),
+        );
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  base: "./",
+  plugins: [preact(), precacheManifest()],
+  build: {
+    outDir: mode === "e2e" ? "dist-e2e" : "dist",
+    // public/assets/ belongs to the asset bundle, so the build's own files go elsewhere.
+    assetsDir: "_app",
+    sourcemap: true,
+    target: "es2022",
+    rollupOptions: {
+      input: {
+        main: resolve(root, "index.html"),
+        sw: resolve(root, "src/sw/service_worker.ts"),
+        ...(mode === "e2e" ? harnessInputs() : {}),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "_app/[name]-[hash].js"),
+      },
+    },
+  },
+  worker: { format: "es" },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.ts", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "dom",
+          include: ["src/**/*.test.tsx"],
+          environment: "happy-dom",
+        },
+      },
+    ],
+  },
+}));

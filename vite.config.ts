@@ -33,6 +33,7 @@ function precacheManifest(): Plugin {
           file !== "sw.js" &&
           !file.startsWith("tests/") &&
           !file.endsWith(".map") &&
+          !file.endsWith(".woff") &&
           !file.includes("harness"),
       );
       const publicFiles = listFiles(resolve(root, "public")).map((file) =>

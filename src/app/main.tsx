@@ -1,1 +1,7 @@
-console.log("boot");
+import "./app.css";
+import "../theme/fonts/icon_fonts.css";
+import { main } from "./start_up";
+import { registerServiceWorker } from "../platform/service_worker";
+
+main();
+registerServiceWorker();

@@ -1,0 +1,12 @@
+import type { ScreenBuilders } from "../config/records";
+import { AboutScreen } from "../shell/about_screen";
+import { DashboardScreen } from "../shell/dashboard_screen";
+import { ModulePageFrame } from "../shell/module_page_frame";
+
+/** The screen of each module kind. */
+export const screenBuilders: ScreenBuilders = {
+  dashboard: (module) => <DashboardScreen module={module} />,
+  htmlarchive: (module) => <ModulePageFrame module={module}>{null}</ModulePageFrame>,
+  audioplayeronline: (module) => <ModulePageFrame module={module}>{null}</ModulePageFrame>,
+  about: (module) => <AboutScreen module={module} />,
+};

@@ -1,0 +1,69 @@
+import { render } from "preact";
+import {
+  registerAnalyticsSwitch,
+  sendAnalyticsUserId,
+  setUpAdsAndReporting,
+} from "../ads/ad_start_up";
+import { buildConfiguration } from "../config/build_configuration";
+import { registerScreenBuilders, type AppConfig } from "../config/records";
+import { setLogMessage } from "../lib/log";
+import { browserHistory } from "../platform/history";
+import {
+  crashNavigationObserver,
+  initCrashReporting,
+  reportUncaughtError,
+  setCrashScope,
+} from "../telemetry/crash_reporting";
+import { AppRoot } from "./app_root";
+import { screenBuilders } from "./screen_builders";
+
+/**
+ * Every error that nothing catches, thrown or rejected, goes to the crash
+ * reporter with its stack; the app keeps running.
+ */
+export function installErrorGuard(report: (error: unknown) => void): void {
+  window.addEventListener("error", (event) => {
+    report(event.error ?? new Error(event.message));
+  });
+  window.addEventListener("unhandledrejection", (event) => {
+    report(event.reason);
+  });
+}
+
+/** Steps 7 to 11 of start-up: ads and usage reporting. */
+export async function prepareServices(config: AppConfig): Promise<void> {
+  await setUpAdsAndReporting(config);
+}
+
+/** Attaches the root screen. */
+export function launchUi(config: AppConfig): void {
+  registerAnalyticsSwitch();
+  const root = document.getElementById("app");
+  if (!root) throw new Error("No #app element to attach the app to");
+  render(
+    <AppRoot
+      config={config}
+      history={browserHistory()}
+      makeCrashObserver={crashNavigationObserver}
+    />,
+    root,
+  );
+  sendAnalyticsUserId(config);
+}
+
+/** The entry point: returns once the guarded part has been started. */
+export function main(): void {
+  setLogMessage(() => undefined);
+  registerScreenBuilders(screenBuilders);
+  const config = buildConfiguration();
+  installErrorGuard(reportUncaughtError);
+  void (async () => {
+    await initCrashReporting(config, () => {
+      prepareServices(config).then(
+        () => launchUi(config),
+        (error: unknown) => reportUncaughtError(error),
+      );
+    });
+    setCrashScope(config);
+  })();
+}

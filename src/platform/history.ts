@@ -1,0 +1,66 @@
+// Ties the app's navigator to the browser history, so the system back gesture
+// (or the browser's back button) becomes a back request of the app.
+
+export interface HistoryBridge {
+  /** Records one more entry on top (a route was pushed). */
+  push(depth: number): void;
+  /** Removes the top entry after the app popped a route itself. */
+  back(): void;
+  /** Puts the entry of `depth` back after a back request was refused. */
+  restore(depth: number): void;
+  /** Calls `listener` when the user goes back through the history. */
+  onBack(listener: () => void): void;
+}
+
+const KEY = "dadezaviDepth";
+
+export function browserHistory(): HistoryBridge {
+  let expectedPops = 0;
+  let depth = 0;
+  history.replaceState({ [KEY]: 0 }, "");
+  let backListener: () => void = () => undefined;
+  window.addEventListener("popstate", (event) => {
+    const state = event.state as Record<string, unknown> | null;
+    const newDepth = typeof state?.[KEY] === "number" ? (state[KEY] as number) : 0;
+    if (expectedPops > 0) {
+      expectedPops -= 1;
+      depth = newDepth;
+      return;
+    }
+    if (newDepth < depth) {
+      depth = newDepth;
+      backListener();
+    } else {
+      // Forward through the history: the app has no forward, so undo it.
+      expectedPops += 1;
+      history.back();
+    }
+  });
+  return {
+    push(next) {
+      depth = next;
+      history.pushState({ [KEY]: next }, "");
+    },
+    back() {
+      expectedPops += 1;
+      history.back();
+    },
+    restore(next) {
+      depth = next;
+      history.pushState({ [KEY]: next }, "");
+    },
+    onBack(listener) {
+      backListener = listener;
+    },
+  };
+}
+
+/** A history for tests and for screens built outside the browser. */
+export function memoryHistory(): HistoryBridge {
+  return {
+    push() {},
+    back() {},
+    restore() {},
+    onBack() {},
+  };
+}

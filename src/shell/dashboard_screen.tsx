@@ -1,0 +1,139 @@
+import { useState } from "preact/hooks";
+import { BannerArea } from "../ads/banner_area";
+import {
+  effectiveNavigationMode,
+  type DashboardModule,
+  type DashboardTile,
+} from "../config/records";
+import { cssColor } from "../lib/color";
+import { assetUrl } from "../platform/asset_bundle";
+import type { Theme } from "../theme/theme";
+import {
+  textStyle,
+  ThemeProvider,
+  themeText,
+  themeVariables,
+  useTheme,
+} from "../theme/theme_context";
+import { openDrawer } from "./app_drawer";
+import { startRipple } from "./ink";
+import { useAfterFrame } from "./module_page_frame";
+import { ModuleTitleBar } from "./module_title_bar";
+import { openModule } from "./open_module";
+import { useScreenContext } from "./screen_context";
+import "./dashboard_screen.css";
+import "./module_page_frame.css";
+
+/** The start route: a scrolling grid of picture tiles under a title bar that scrolls with it. */
+export function DashboardScreen(props: { module: DashboardModule }) {
+  const context = useScreenContext();
+  const { module } = props;
+  const theme = module.theme ?? context.config.theme;
+  const hasDrawer = effectiveNavigationMode(module) === "drawer";
+  useAfterFrame();
+  return (
+    <ThemeProvider theme={theme}>
+      <div
+        class="page-frame"
+        style={{ ...themeVariables(theme), background: cssColor(theme.backgroundColor) }}
+      >
+        {module.backgroundImage && (
+          <div
+            class="page-frame-background"
+            style={{ backgroundImage: `url("${assetUrl(module.backgroundImage)}")` }}
+          />
+        )}
+        <div class="page-scaffold">
+          <DashboardBody
+            module={module}
+            theme={theme}
+            onOpenDrawer={
+              hasDrawer ? () => openDrawer(context, context.config.drawer, theme) : undefined
+            }
+          />
+          {module.showBanner && <BannerArea module={module} />}
+        </div>
+      </div>
+    </ThemeProvider>
+  );
+}
+
+export function DashboardBody(props: {
+  module: DashboardModule;
+  theme: Theme;
+  onOpenDrawer: (() => void) | undefined;
+}) {
+  const context = useScreenContext();
+  const [scrolledUnder, setScrolledUnder] = useState(false);
+  // The grid keeps its own copy of the tiles, taken when it is first shown.
+  const [tiles] = useState(() => props.module.tiles(context.config));
+  return (
+    <div
+      class="dashboard-scroll"
+      onScroll={(event) => setScrolledUnder(event.currentTarget.scrollTop > 0)}
+    >
+      <ModuleTitleBar
+        module={props.module}
+        onOpenDrawer={props.onOpenDrawer}
+        raised={scrolledUnder}
+      />
+      <div class="dashboard-content">
+        <div class="tile-grid" style={{ "--columns": String(props.module.columns) }}>
+          {tiles.map((tile, index) => (
+            <TileCard key={index} tile={tile} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function TileCard(props: { tile: DashboardTile }) {
+  const context = useScreenContext();
+  const theme = useTheme();
+  const { tile } = props;
+  const onSurface = theme.colorScheme.onSurface;
+  return (
+    <div
+      class="tile-cell"
+      style={{
+        gridColumn: `span ${tile.columnSpan}`,
+        gridRow: `span ${tile.rowSpan}`,
+        padding: `${tile.margin}px`,
+      }}
+    >
+      <button
+        type="button"
+        class="tile-card ink"
+        style={{
+          background: cssColor(tile.color),
+          borderRadius: `${tile.shape.radius}px`,
+          border: `${tile.shape.borderWidth}px solid ${cssColor(tile.shape.borderColor)}`,
+        }}
+        onPointerDown={startRipple}
+        onClick={() => openModule(context, tile.module)}
+      >
+        <img class="tile-image" src={assetUrl(tile.image)} alt="" decoding="async" />
+        <span class="tile-label-panel" style={{ background: cssColor(tile.labelPanelColor) }}>
+          <span
+            class="tile-label"
+            style={tile.labelStyle ? textStyle(tile.labelStyle) : themeText(theme, "h6", onSurface)}
+          >
+            {tile.label}
+          </span>
+          <span class="tile-label-gap" />
+          <span
+            class="tile-sublabel"
+            style={
+              tile.sublabelStyle
+                ? textStyle(tile.sublabelStyle)
+                : themeText(theme, "subtitle2", onSurface)
+            }
+          >
+            {tile.sublabel}
+          </span>
+        </span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { BannerArea } from "../ads/banner_area";
+import { effectiveNavigationMode, type ModuleConfig } from "../config/records";
+import { cssColor } from "../lib/color";
+import { assetUrl } from "../platform/asset_bundle";
+import { ThemeProvider, themeVariables } from "../theme/theme_context";
+import { openDrawer } from "./app_drawer";
+import { ModuleTitleBar } from "./module_title_bar";
+import { afterFrameDrawn } from "./post_frame_hook";
+import { useScreenContext } from "./screen_context";
+import "./module_page_frame.css";
+
+/** Calls the post-frame hook once each build has been drawn. */
+export function useAfterFrame(): void {
+  useEffect(() => {
+    const id = requestAnimationFrame(() => afterFrameDrawn());
+    return () => cancelAnimationFrame(id);
+  });
+}
+
+/** Opens the drawer on a swipe that starts at the screen's leading edge. */
+function useEdgeSwipe(enabled: boolean, open: () => void) {
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  if (!enabled) return {};
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      start.current = event.clientX <= 20 ? { x: event.clientX, y: event.clientY } : undefined;
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const from = start.current;
+      if (!from) return;
+      if (event.clientX - from.x > 40 && Math.abs(event.clientY - from.y) < 40) {
+        start.current = undefined;
+        open();
+      }
+    },
+  };
+}
+
+/** The frame every module screen puts its content into. */
+export function ModulePageFrame(props: { module: ModuleConfig; children: ComponentChildren }) {
+  const context = useScreenContext();
+  const { module } = props;
+  const theme = module.theme ?? context.config.theme;
+  const hasDrawer = effectiveNavigationMode(module) === "drawer";
+  const open = () => openDrawer(context, context.config.drawer, theme);
+  const swipe = useEdgeSwipe(hasDrawer, open);
+  useAfterFrame();
+  return (
+    <ThemeProvider theme={theme}>
+      <div
+        class="page-frame"
+        style={{ ...themeVariables(theme), background: cssColor(theme.backgroundColor) }}
+        {...swipe}
+      >
+        {module.backgroundImage && (
+          <div
+            class="page-frame-background"
+            style={{ backgroundImage: `url("${assetUrl(module.backgroundImage)}")` }}
+          />
+        )}
+        <div class="page-scaffold">
+          <ModuleTitleBar module={module} onOpenDrawer={hasDrawer ? open : undefined} />
+          <main class="page-content">{props.children}</main>
+          {module.showBanner && <BannerArea module={module} />}
+        </div>
+      </div>
+    </ThemeProvider>
+  );
+}

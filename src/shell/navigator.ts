@@ -1,0 +1,185 @@
+import { signal, type ReadonlySignal } from "@preact/signals";
+import { createContext, type VNode } from "preact";
+import { useContext, useEffect, useRef } from "preact/hooks";
+import type { HistoryBridge } from "../platform/history";
+import type { ScreenContext } from "./screen_context";
+
+/** Returns true (or a promise of true) when it handled the back request and the route stays. */
+export type BackInterceptor = () => boolean | Promise<boolean>;
+
+export type RouteBuilder = (context: ScreenContext) => VNode;
+
+export interface PageRoute {
+  readonly id: number;
+  /** The route name of a page; overlays (drawer, menus) have none. */
+  readonly name: string | undefined;
+  readonly kind: "page" | "overlay";
+  readonly interceptors: BackInterceptor[];
+}
+
+export interface NavigatorObserver {
+  didPush(route: PageRoute, previous: PageRoute | undefined): void;
+  didPop(route: PageRoute, previous: PageRoute | undefined): void;
+}
+
+export interface StackEntry {
+  readonly route: PageRoute;
+  readonly element: VNode;
+  /** Overlays close through this instead of being drawn as a page. */
+  readonly onPopped?: () => void;
+}
+
+/**
+ * A stack of routes. Pages below the top stay mounted (so they keep their
+ * scroll and state) but are hidden; overlays are drawn over the page below.
+ */
+export class Navigator {
+  readonly #entries = signal<readonly StackEntry[]>([]);
+  readonly #routes: ReadonlyMap<string, RouteBuilder>;
+  readonly #observers: readonly NavigatorObserver[];
+  readonly #history: HistoryBridge;
+  readonly #makeContext: (route: PageRoute) => ScreenContext;
+  #nextId = 1;
+
+  constructor(options: {
+    routes: ReadonlyMap<string, RouteBuilder>;
+    observers: readonly NavigatorObserver[];
+    history: HistoryBridge;
+    makeContext: (navigator: Navigator, route: PageRoute) => ScreenContext;
+  }) {
+    this.#routes = options.routes;
+    this.#observers = options.observers;
+    this.#history = options.history;
+    this.#makeContext = (route) => options.makeContext(this, route);
+    this.#history.onBack(() => void this.#systemBack());
+  }
+
+  get entries(): ReadonlySignal<readonly StackEntry[]> {
+    return this.#entries;
+  }
+
+  get top(): PageRoute | undefined {
+    return this.#entries.peek().at(-1)?.route;
+  }
+
+  /** Shows the first route without history entry or push notifications to the covered page. */
+  start(name: string): void {
+    const entry = this.#build(name);
+    this.#entries.value = [entry];
+    for (const observer of this.#observers) observer.didPush(entry.route, undefined);
+  }
+
+  /** Pushes the named page; an unknown name is a programming error and throws. */
+  pushNamed(name: string): PageRoute {
+    const entry = this.#build(name);
+    this.#pushEntry(entry);
+    return entry.route;
+  }
+
+  /** Pushes an overlay (drawer, menu) that back closes like a route. */
+  pushOverlay(element: VNode, onPopped: () => void): PageRoute {
+    const route: PageRoute = {
+      id: this.#nextId++,
+      name: undefined,
+      kind: "overlay",
+      interceptors: [],
+    };
+    this.#pushEntry({ route, element, onPopped });
+    return route;
+  }
+
+  canPop(): boolean {
+    return this.#entries.peek().length > 1;
+  }
+
+  /** Pops the top route unconditionally (when there is one below it). */
+  pop(): void {
+    if (!this.canPop()) return;
+    this.#popEntry();
+    this.#history.back();
+  }
+
+  /** Removes a given overlay if it is still on the stack (it closed itself). */
+  removeOverlay(route: PageRoute): void {
+    if (this.top === route) this.pop();
+  }
+
+  /**
+   * A back request: the top route's interceptors may keep it (the last
+   * registered asks first); otherwise it pops. Resolves true when it popped.
+   */
+  async maybePop(): Promise<boolean> {
+    const entry = this.#entries.peek().at(-1);
+    if (!entry) return false;
+    if (await this.#intercepted(entry.route)) return false;
+    if (!this.canPop() || this.top !== entry.route) return false;
+    this.pop();
+    return true;
+  }
+
+  async #systemBack(): Promise<void> {
+    const entry = this.#entries.peek().at(-1);
+    if (!entry || !this.canPop()) return;
+    if (await this.#intercepted(entry.route)) {
+      this.#history.restore(this.#entries.peek().length - 1);
+      return;
+    }
+    if (this.top === entry.route) this.#popEntry();
+  }
+
+  async #intercepted(route: PageRoute): Promise<boolean> {
+    for (const interceptor of [...route.interceptors].reverse()) {
+      if (await interceptor()) return true;
+    }
+    return false;
+  }
+
+  #build(name: string): StackEntry {
+    const builder = this.#routes.get(name);
+    if (!builder) throw new Error(`Could not find a generator for route "${name}"`);
+    const route: PageRoute = { id: this.#nextId++, name, kind: "page", interceptors: [] };
+    return { route, element: builder(this.#makeContext(route)) };
+  }
+
+  #pushEntry(entry: StackEntry): void {
+    const previous = this.top;
+    this.#entries.value = [...this.#entries.peek(), entry];
+    this.#history.push(this.#entries.peek().length - 1);
+    for (const observer of this.#observers) observer.didPush(entry.route, previous);
+  }
+
+  #popEntry(): void {
+    const entries = this.#entries.peek();
+    const popped = entries.at(-1);
+    if (!popped) return;
+    this.#entries.value = entries.slice(0, -1);
+    popped.onPopped?.();
+    const below = this.#topPage();
+    for (const observer of this.#observers) observer.didPop(popped.route, below);
+  }
+
+  #topPage(): PageRoute | undefined {
+    return this.#entries.peek().findLast((entry) => entry.route.kind === "page")?.route;
+  }
+}
+
+export const CurrentRoute = createContext<PageRoute | undefined>(undefined);
+
+/**
+ * Registers a back interceptor on the calling screen's route while it is
+ * mounted. The latest handler is always used, without re-registering.
+ */
+export function useBackInterceptor(handler: BackInterceptor): void {
+  const route = useContext(CurrentRoute);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route) return;
+    const interceptor: BackInterceptor = () => latest.current();
+    route.interceptors.push(interceptor);
+    return () => {
+      const index = route.interceptors.indexOf(interceptor);
+      if (index >= 0) route.interceptors.splice(index, 1);
+    };
+  }, [route]);
+}

@@ -1,0 +1,21 @@
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
+import type { AppConfig } from "../config/records";
+import type { Navigator, PageRoute } from "./navigator";
+import type { RouteObserver } from "./route_observer";
+
+/** What a screen knows of where it stands: the app, its navigator, its route. */
+export interface ScreenContext {
+  readonly config: AppConfig;
+  readonly navigator: Navigator;
+  readonly routeObserver: RouteObserver;
+  readonly route: PageRoute;
+}
+
+export const ScreenContextValue = createContext<ScreenContext | undefined>(undefined);
+
+export function useScreenContext(): ScreenContext {
+  const context = useContext(ScreenContextValue);
+  if (!context) throw new Error("useScreenContext outside a route");
+  return context;
+}

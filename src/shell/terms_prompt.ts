@@ -1,0 +1,26 @@
+import type { AppConfig } from "../config/records";
+import { logMessage } from "../lib/log";
+import { preferences } from "../platform/preferences";
+import type { NavigatorKey } from "../app/app_root";
+
+/** Whether this build asks for the terms at first start: off (the first unread app setting). */
+export function termsPromptEnabled(config: AppConfig): boolean {
+  return config.unread[0] === true;
+}
+
+/**
+ * The first-start terms check. With the prompt switched off, as in this
+ * build, it only waits for the preferences store and ends.
+ */
+export async function checkTermsAcceptance(
+  navigatorKey: NavigatorKey,
+  config: AppConfig,
+): Promise<void> {
+  try {
+    await preferences();
+  } catch (error) {
+    logMessage(`Terms check: preferences could not be read: ${String(error)}`);
+    return;
+  }
+  if (!termsPromptEnabled(config) || !navigatorKey.current) return;
+}

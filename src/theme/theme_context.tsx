@@ -1,0 +1,82 @@
+import { createContext, type ComponentChildren } from "preact";
+import { useContext } from "preact/hooks";
+import type { JSX } from "preact";
+import type { TextStyleSpec } from "../config/records";
+import { blend, cssColor, withOpacity } from "../lib/color";
+import type { Theme } from "./theme";
+import { letterSpacing, textRoles, type TextRole } from "./type_scale";
+
+const ThemeContext = createContext<Theme | undefined>(undefined);
+
+export function ThemeProvider(props: { theme: Theme; children: ComponentChildren }) {
+  return <ThemeContext.Provider value={props.theme}>{props.children}</ThemeContext.Provider>;
+}
+
+export function useTheme(): Theme {
+  const theme = useContext(ThemeContext);
+  if (!theme) throw new Error("useTheme outside a ThemeProvider");
+  return theme;
+}
+
+/** A text style as CSS, with the type scale's letter spacing for its role. */
+export function textStyle(spec: TextStyleSpec | undefined, role?: TextRole): JSX.CSSProperties {
+  if (!spec) return {};
+  return {
+    fontFamily: `${spec.fontFamily}, system-ui, sans-serif`,
+    fontSize: `${spec.fontSize}px`,
+    fontWeight: spec.fontWeight,
+    fontStyle: spec.fontStyle,
+    color: cssColor(spec.color),
+    letterSpacing: role ? `${letterSpacing[role] / spec.fontSize}em` : undefined,
+  };
+}
+
+/** The text style of `role` in the theme's text theme, recoloured when asked. */
+export function themeText(theme: Theme, role: TextRole, color?: number): JSX.CSSProperties {
+  const spec = theme.textTheme[role];
+  return textStyle(spec && color !== undefined ? { ...spec, color } : spec, role);
+}
+
+/** Opacity of the white overlay a dark theme puts on a surface raised by `elevation`. */
+export function elevationOverlayOpacity(elevation: number): number {
+  if (elevation <= 0) return 0;
+  return (4.5 * Math.log(elevation + 1) + 2) / 100;
+}
+
+/** A surface colour raised by `elevation`, with the dark theme's overlay when it applies. */
+export function surfaceAt(theme: Theme, color: number, elevation: number): number {
+  if (!theme.applyElevationOverlay || color !== theme.colorScheme.surface) return color;
+  return blend(color, withOpacity(0xffffffff, elevationOverlayOpacity(elevation)));
+}
+
+/** The theme as CSS custom properties, for the frame's root element. */
+export function themeVariables(theme: Theme): Record<string, string> {
+  const scheme = theme.colorScheme;
+  const vars: Record<string, string> = {
+    "--primary": cssColor(scheme.primary),
+    "--primary-variant": cssColor(scheme.primaryVariant),
+    "--secondary": cssColor(scheme.secondary),
+    "--surface": cssColor(scheme.surface),
+    "--background": cssColor(scheme.background),
+    "--error": cssColor(scheme.error),
+    "--on-primary": cssColor(scheme.onPrimary),
+    "--on-secondary": cssColor(scheme.onSecondary),
+    "--on-surface": cssColor(scheme.onSurface),
+    "--on-background": cssColor(scheme.onBackground),
+    "--on-error": cssColor(scheme.onError),
+    "--primary-color": cssColor(theme.primaryColor),
+    "--accent-color": cssColor(theme.accentColor),
+    "--canvas": cssColor(theme.canvasColor),
+    "--card": cssColor(theme.cardColor),
+    "--divider": cssColor(theme.dividerColor),
+    "--highlight": cssColor(theme.highlightColor),
+    "--indicator": cssColor(theme.indicatorColor),
+    "--icon-color": cssColor(theme.iconTheme.color),
+    "--primary-icon-color": cssColor(theme.primaryIconTheme.color),
+  };
+  for (const role of textRoles) {
+    const spec = theme.textTheme[role];
+    if (spec) vars[`--text-${role}-size`] = `${spec.fontSize}px`;
+  }
+  return vars;
+}

@@ -32,10 +32,12 @@ export function AppRoot(props: {
   history: HistoryBridge;
   /** The crash-reporting client's observer; a new one with every navigator built. */
   makeCrashObserver: () => NavigatorObserver;
+  /** Lets a caller outside the tree (tests, a native shell) reach the navigator. */
+  navigatorKey?: NavigatorKey;
 }) {
   const { config } = props;
   const [state] = useState(() => {
-    const navigatorKey: NavigatorKey = { current: undefined };
+    const navigatorKey: NavigatorKey = props.navigatorKey ?? { current: undefined };
     const routeObserver = new RouteObserver();
     storePostFrameHook(config.postFrameHook);
     void checkTermsAcceptance(navigatorKey, config);

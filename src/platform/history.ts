@@ -15,16 +15,34 @@ export interface HistoryBridge {
 const KEY = "dadezaviDepth";
 
 export function browserHistory(): HistoryBridge {
+  // history.back() completes later, with a popstate; pushes made meanwhile
+  // wait for it, or they would land on the entry that is being left.
   let expectedPops = 0;
+  let deferred: number[] = [];
   let depth = 0;
   history.replaceState({ [KEY]: 0 }, "");
   let backListener: () => void = () => undefined;
+
+  const pushNow = (next: number) => {
+    depth = next;
+    history.pushState({ [KEY]: next }, "");
+  };
+  const push = (next: number) => {
+    if (expectedPops > 0) deferred.push(next);
+    else pushNow(next);
+  };
+
   window.addEventListener("popstate", (event) => {
     const state = event.state as Record<string, unknown> | null;
     const newDepth = typeof state?.[KEY] === "number" ? (state[KEY] as number) : 0;
     if (expectedPops > 0) {
       expectedPops -= 1;
       depth = newDepth;
+      if (expectedPops === 0) {
+        const pending = deferred;
+        deferred = [];
+        for (const next of pending) pushNow(next);
+      }
       return;
     }
     if (newDepth < depth) {
@@ -37,18 +55,12 @@ export function browserHistory(): HistoryBridge {
     }
   });
   return {
-    push(next) {
-      depth = next;
-      history.pushState({ [KEY]: next }, "");
-    },
+    push,
     back() {
       expectedPops += 1;
       history.back();
     },
-    restore(next) {
-      depth = next;
-      history.pushState({ [KEY]: next }, "");
-    },
+    restore: push,
     onBack(listener) {
       backListener = listener;
     },

@@ -1,0 +1,106 @@
+// The screen side of the background audio service: what players use to start
+// a playback task, send it requests and watch what it publishes.
+//
+// The service runs apart from the screens and outlives them. The client and
+// the service exchange only structured-clone messages; nothing a screen holds
+// is shared with the task.
+//
+// Observable values are @preact/signals `ReadonlySignal`s: read `.value` in a
+// view or a `computed`, or `.subscribe(fn)` (called at once with the current
+// value, returns the unsubscribe function). Custom events are not state, so
+// they come as an `EventStream` (subscribers get only later events).
+//
+// Times are milliseconds throughout (positions, durations, intervals).
+import type { ReadonlySignal } from "@preact/signals";
+import type { QueueItem } from "../../audio/queue_item";
+import type { EventStream } from "../media_engine/event_stream";
+import type { BackgroundTaskEntry, StartParams } from "./background_task";
+import { AudioServiceClientImpl } from "./audio_service_client";
+import { connectToAudioServiceHost } from "./audio_service_host";
+import type { AudioServiceStartOptions, PlaybackState, RepeatMode } from "./service_types";
+
+export type { BackgroundTaskEntry, StartParams } from "./background_task";
+export {
+  AudioServiceError,
+  DEFAULT_NOTIFICATION_CHANNEL_NAME,
+  defaultStartOptions,
+  idlePlaybackState,
+  type AudioProcessingState,
+  type AudioServiceStartOptions,
+  type MediaAction,
+  type MediaControl,
+  type PlaybackState,
+  type RepeatMode,
+} from "./service_types";
+
+export interface AudioServiceClient {
+  /** Whether this client follows what the service publishes. */
+  readonly connected: ReadonlySignal<boolean>;
+  /**
+   * Follows the service's published values from now on (the current ones
+   * arrive first). Screens connect while they are in the foreground.
+   */
+  connect(): Promise<void>;
+  /** Stops following; the service and its task go on. */
+  disconnect(): Promise<void>;
+
+  /**
+   * Starts the service with a new task from `entry`, which gets `params` in
+   * its start request. Resolves true once the task's start has completed,
+   * false (doing nothing) when the service is already running; rejects with
+   * the task's failure when its start failed (the service is then stopped).
+   */
+  start(
+    entry: BackgroundTaskEntry,
+    params: StartParams,
+    options: AudioServiceStartOptions,
+  ): Promise<boolean>;
+
+  /** True from a start until the service has shut down. */
+  readonly running: ReadonlySignal<boolean>;
+  /** The published queue; undefined before the first publication and after a stop. */
+  readonly queue: ReadonlySignal<readonly QueueItem[] | undefined>;
+  /** The item being played; undefined when there is none. */
+  readonly mediaItem: ReadonlySignal<QueueItem | undefined>;
+  /** The last published playback state (`idlePlaybackState` when not running). */
+  readonly playbackState: ReadonlySignal<PlaybackState>;
+  /**
+   * The current position, moved on from the last published state while
+   * playing (refreshed every 16 to 200 ms), clamped to the item's duration.
+   */
+  readonly position: ReadonlySignal<number>;
+  /** Events the task sends to the screens, such as "TrackErrorEvent". */
+  readonly customEvents: EventStream<unknown>;
+
+  // Requests. Each resolves when the task has handled it and rejects with an
+  // `AudioServiceError` carrying the task's failure. While the service is not
+  // running they resolve at once and do nothing.
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Stops the task; the service ends with it. */
+  stop(): Promise<void>;
+  seekTo(position: number): Promise<void>;
+  /** The service moves to the entry after the current item, if there is one. */
+  skipToNext(): Promise<void>;
+  /** The service moves to the entry before the current item, if there is one. */
+  skipToPrevious(): Promise<void>;
+  skipToQueueItem(id: string): Promise<void>;
+  setSpeed(speed: number): Promise<void>;
+  setRepeatMode(mode: RepeatMode): Promise<void>;
+  fastForward(): Promise<void>;
+  rewind(): Promise<void>;
+  /** A request of the task's own; `argument` must be structured-cloneable. */
+  customAction(name: string, argument?: unknown): Promise<unknown>;
+  updateQueue(items: readonly QueueItem[]): Promise<void>;
+  addQueueItem(item: QueueItem): Promise<void>;
+  /** A press of the media button (headset), as the system would deliver it. */
+  click(): Promise<void>;
+}
+
+let client: AudioServiceClient | undefined;
+
+/** The one client of the page's background audio service. */
+export function audioService(): AudioServiceClient {
+  client ??= new AudioServiceClientImpl(connectToAudioServiceHost);
+  return client;
+}

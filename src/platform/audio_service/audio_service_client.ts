@@ -1,0 +1,187 @@
+import { batch, computed, signal, type ReadonlySignal } from "@preact/signals";
+import { QueueItem, type QueueItemMap } from "../../audio/queue_item";
+import { EventEmitter, type EventStream } from "../media_engine/event_stream";
+import type { AudioServiceClient } from "./audio_service";
+import type { BackgroundTaskEntry, StartParams } from "./background_task";
+import type { ClientMessage, HostMessage, RequestMethod } from "./messages";
+import {
+  AudioServiceError,
+  idlePlaybackState,
+  type AudioServiceStartOptions,
+  type PlaybackState,
+  type RepeatMode,
+} from "./service_types";
+import { registerTaskEntry } from "./task_registry";
+
+/** Opens a new connection to the service's host. */
+export type HostConnector = () => MessagePort;
+
+// Between 16 and 200 ms, as the controls expect of a moving position.
+const POSITION_TICK_MS = 50;
+
+export class AudioServiceClientImpl implements AudioServiceClient {
+  readonly #connectHost: HostConnector;
+  #port: MessagePort | undefined;
+  #nextId = 1;
+  readonly #pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+
+  readonly #connected = signal(false);
+  readonly #running = signal(false);
+  readonly #queue = signal<readonly QueueItem[] | undefined>(undefined);
+  readonly #mediaItem = signal<QueueItem | undefined>(undefined);
+  readonly #playbackState = signal<PlaybackState>(idlePlaybackState);
+  readonly #now = signal(Date.now());
+  readonly #customEvents = new EventEmitter<unknown>();
+  #ticker: ReturnType<typeof setInterval> | undefined;
+
+  readonly connected: ReadonlySignal<boolean> = this.#connected;
+  readonly running: ReadonlySignal<boolean> = this.#running;
+  readonly queue: ReadonlySignal<readonly QueueItem[] | undefined> = this.#queue;
+  readonly mediaItem: ReadonlySignal<QueueItem | undefined> = this.#mediaItem;
+  readonly playbackState: ReadonlySignal<PlaybackState> = this.#playbackState;
+  readonly customEvents: EventStream<unknown> = this.#customEvents;
+  readonly position: ReadonlySignal<number> = computed(() => {
+    const state = this.#playbackState.value;
+    const elapsed = state.playing ? Math.max(0, this.#now.value - state.updateTime) : 0;
+    const position = state.position + elapsed * state.speed;
+    const duration = this.#mediaItem.value?.duration;
+    return duration === undefined ? position : Math.min(position, duration);
+  });
+
+  constructor(connectHost: HostConnector) {
+    this.#connectHost = connectHost;
+  }
+
+  async connect(): Promise<void> {
+    if (this.#connected.peek()) return;
+    this.#connected.value = true;
+    this.#send({ type: "follow" });
+  }
+
+  async disconnect(): Promise<void> {
+    if (!this.#connected.peek()) return;
+    this.#connected.value = false;
+    this.#stopTicker();
+    this.#port?.postMessage({ type: "unfollow" } satisfies ClientMessage);
+  }
+
+  start(
+    entry: BackgroundTaskEntry,
+    params: StartParams,
+    options: AudioServiceStartOptions,
+  ): Promise<boolean> {
+    registerTaskEntry(entry);
+    return this.#call((id) => ({ type: "start", id, entry: entry.name, params, options })).then(
+      (value) => value === true,
+    );
+  }
+
+  play = () => this.#request("play");
+  pause = () => this.#request("pause");
+  stop = () => this.#request("stop");
+  seekTo = (position: number) => this.#request("seekTo", position);
+  skipToNext = () => this.#request("skipToNext");
+  skipToPrevious = () => this.#request("skipToPrevious");
+  skipToQueueItem = (id: string) => this.#request("skipToQueueItem", id);
+  setSpeed = (speed: number) => this.#request("setSpeed", speed);
+  setRepeatMode = (mode: RepeatMode) => this.#request("setRepeatMode", mode);
+  fastForward = () => this.#request("fastForward");
+  rewind = () => this.#request("rewind");
+  customAction = (name: string, argument?: unknown) =>
+    this.#call((id) => ({ type: "request", id, method: "customAction", args: [name, argument] }));
+  updateQueue = (items: readonly QueueItem[]) =>
+    this.#request(
+      "updateQueue",
+      items.map((item) => item.toMap()),
+    );
+  addQueueItem = (item: QueueItem) => this.#request("addQueueItem", item.toMap());
+  click = () => this.#request("click");
+
+  async #request(method: RequestMethod, ...args: unknown[]): Promise<void> {
+    await this.#call((id) => ({ type: "request", id, method, args }));
+  }
+
+  #call(message: (id: number) => ClientMessage): Promise<unknown> {
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      try {
+        this.#send(message(id));
+      } catch (error) {
+        // A message that cannot be cloned never reaches the host.
+        this.#pending.delete(id);
+        reject(new AudioServiceError(String(error)));
+      }
+    });
+  }
+
+  #send(message: ClientMessage): void {
+    if (!this.#port) {
+      this.#port = this.#connectHost();
+      this.#port.onmessage = (event: MessageEvent<HostMessage>) => this.#receive(event.data);
+    }
+    this.#port.postMessage(message);
+  }
+
+  #receive(message: HostMessage): void {
+    if (message.type === "reply") {
+      const pending = this.#pending.get(message.id);
+      if (!pending) return;
+      this.#pending.delete(message.id);
+      if (message.ok) pending.resolve(message.value);
+      else pending.reject(new AudioServiceError(message.error.message));
+      return;
+    }
+    if (!this.#connected.peek()) return;
+    batch(() => {
+      switch (message.type) {
+        case "snapshot":
+          this.#running.value = message.running;
+          this.#queue.value = readQueue(message.queue);
+          this.#mediaItem.value = readItem(message.mediaItem);
+          this.#playbackState.value = message.playbackState;
+          break;
+        case "running":
+          this.#running.value = message.running;
+          break;
+        case "queue":
+          this.#queue.value = readQueue(message.queue);
+          break;
+        case "mediaItem":
+          this.#mediaItem.value = readItem(message.mediaItem);
+          break;
+        case "playbackState":
+          this.#playbackState.value = message.playbackState;
+          break;
+        case "customEvent":
+          this.#customEvents.emit(message.event);
+          break;
+      }
+      this.#now.value = Date.now();
+    });
+    if (this.#playbackState.peek().playing) this.#startTicker();
+    else this.#stopTicker();
+  }
+
+  #startTicker(): void {
+    this.#ticker ??= setInterval(() => {
+      this.#now.value = Date.now();
+    }, POSITION_TICK_MS);
+  }
+
+  #stopTicker(): void {
+    if (this.#ticker !== undefined) clearInterval(this.#ticker);
+    this.#ticker = undefined;
+  }
+}
+
+function readQueue(maps: readonly QueueItemMap[] | null): readonly QueueItem[] | undefined {
+  return maps === null ? undefined : maps.map((map) => QueueItem.fromMap(map));
+}
+
+function readItem(map: QueueItemMap | null): QueueItem | undefined {
+  return map === null ? undefined : QueueItem.fromMap(map);
+}

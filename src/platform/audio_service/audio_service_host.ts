@@ -1,0 +1,321 @@
+// The background side of the audio service. It lives for the whole page, apart
+// from every screen: clients reach it only through their message ports. It
+// runs one task per start, publishes what the task publishes to every
+// following client and to the media session, and turns presses on the
+// notification, lock screen and headset into the task's requests.
+import { QueueItem, type QueueItemMap } from "../../audio/queue_item";
+import {
+  browserMediaSession,
+  type MediaSessionBridge,
+  type MediaSessionRequest,
+} from "../media_session";
+import type { BackgroundAudioTask, BackgroundService } from "./background_task";
+import type { ClientMessage, FailureData, HostMessage, RequestMethod } from "./messages";
+import {
+  idlePlaybackState,
+  type AudioServiceStartOptions,
+  type PlaybackState,
+  type PlaybackStateUpdate,
+  type RepeatMode,
+} from "./service_types";
+import { findTaskEntry } from "./task_registry";
+
+interface Run {
+  task: BackgroundAudioTask;
+  readonly options: AudioServiceStartOptions;
+  /** False once the service has shut down; a finished task can publish nothing more. */
+  live: boolean;
+}
+
+export class AudioServiceHost {
+  readonly #mediaSession: MediaSessionBridge;
+  readonly #ports = new Set<MessagePort>();
+  readonly #followers = new Set<MessagePort>();
+  #run: Run | undefined;
+  #queue: readonly QueueItem[] | undefined;
+  #mediaItem: QueueItem | undefined;
+  #state: PlaybackState = idlePlaybackState;
+
+  constructor(mediaSession: MediaSessionBridge) {
+    this.#mediaSession = mediaSession;
+  }
+
+  get running(): boolean {
+    return this.#run !== undefined;
+  }
+
+  /** A new connection; the client keeps the returned port. */
+  connect(): MessagePort {
+    const channel = new MessageChannel();
+    const port = channel.port1;
+    this.#ports.add(port);
+    port.onmessage = (event: MessageEvent<ClientMessage>) => void this.#receive(port, event.data);
+    return channel.port2;
+  }
+
+  async #receive(port: MessagePort, message: ClientMessage): Promise<void> {
+    switch (message.type) {
+      case "follow":
+        this.#followers.add(port);
+        port.postMessage({
+          type: "snapshot",
+          running: this.running,
+          queue: this.#queue?.map((item) => item.toMap()) ?? null,
+          mediaItem: this.#mediaItem?.toMap() ?? null,
+          playbackState: this.#state,
+        } satisfies HostMessage);
+        return;
+      case "unfollow":
+        this.#followers.delete(port);
+        return;
+      case "close":
+        this.#followers.delete(port);
+        this.#ports.delete(port);
+        port.close();
+        return;
+      case "start":
+        return this.#answer(port, message.id, () =>
+          this.#start(message.entry, message.params, message.options),
+        );
+      case "request":
+        return this.#answer(port, message.id, () => this.#request(message.method, message.args));
+    }
+  }
+
+  async #answer(port: MessagePort, id: number, work: () => Promise<unknown>): Promise<void> {
+    let reply: HostMessage;
+    try {
+      const value = await work();
+      reply = { type: "reply", id, ok: true, value: value ?? null };
+    } catch (error) {
+      reply = { type: "reply", id, ok: false, error: failureData(error) };
+    }
+    try {
+      port.postMessage(reply);
+    } catch (error) {
+      port.postMessage({
+        type: "reply",
+        id,
+        ok: false,
+        error: failureData(error),
+      } satisfies HostMessage);
+    }
+  }
+
+  async #start(
+    entryName: string,
+    params: Readonly<Record<string, unknown>>,
+    options: AudioServiceStartOptions,
+  ): Promise<boolean> {
+    if (this.#run) return false;
+    const entry = findTaskEntry(entryName);
+    if (!entry) throw new Error(`No background task is registered as "${entryName}"`);
+    // The task's service is built before the task, so the run is filled in after.
+    const run = { options, live: true } as { task: BackgroundAudioTask } & Run;
+    const task = entry.create(this.#serviceFor(run));
+    run.task = task;
+    this.#run = run;
+    task.fastForwardInterval = options.fastForwardInterval;
+    task.rewindInterval = options.rewindInterval;
+    this.#broadcast({ type: "running", running: true });
+    try {
+      await task.onStart(params);
+    } catch (error) {
+      // A task whose start failed is stopped, so the service never runs half-started.
+      if (run.live) await task.onStop().catch(() => undefined);
+      if (run.live) this.#shutDown(run);
+      throw error;
+    }
+    return true;
+  }
+
+  #serviceFor(run: Run): BackgroundService {
+    return {
+      options: run.options,
+      setQueue: async (queue) => {
+        if (!run.live) return;
+        this.#queue = [...queue];
+        this.#broadcast({ type: "queue", queue: queue.map((item) => item.toMap()) });
+      },
+      setMediaItem: async (item) => {
+        if (!run.live) return;
+        this.#mediaItem = item;
+        this.#broadcast({ type: "mediaItem", mediaItem: item.toMap() });
+        this.#showNotification();
+      },
+      setState: async (update) => {
+        if (!run.live) return;
+        this.#state = withTime(update);
+        this.#broadcast({ type: "playbackState", playbackState: this.#state });
+        this.#showNotification();
+      },
+      sendCustomEvent: (event) => {
+        if (run.live) this.#broadcast({ type: "customEvent", event });
+      },
+      shutDown: async () => this.#shutDown(run),
+      pause: async () => {
+        if (run.live) await run.task.onPause();
+      },
+    };
+  }
+
+  #shutDown(run: Run): void {
+    if (!run.live) return;
+    run.live = false;
+    if (this.#run === run) this.#run = undefined;
+    this.#queue = undefined;
+    this.#mediaItem = undefined;
+    this.#state = idlePlaybackState;
+    this.#mediaSession.show(undefined, this.#onSystemRequest);
+    this.#broadcast({ type: "queue", queue: null });
+    this.#broadcast({ type: "mediaItem", mediaItem: null });
+    this.#broadcast({ type: "playbackState", playbackState: idlePlaybackState });
+    this.#broadcast({ type: "running", running: false });
+  }
+
+  /** A request of a client or of the system; nothing happens while no task runs. */
+  async #request(method: RequestMethod, args: readonly unknown[]): Promise<unknown> {
+    const task = this.#run?.task;
+    if (!task) return undefined;
+    switch (method) {
+      case "play":
+        return task.onPlay();
+      case "pause":
+        return task.onPause();
+      case "stop":
+        return task.onStop();
+      case "seekTo":
+        return task.onSeekTo(requireNumber(args[0], "position"));
+      case "skipToNext":
+        return this.#skipBy(task, 1);
+      case "skipToPrevious":
+        return this.#skipBy(task, -1);
+      case "skipToQueueItem":
+        return task.onSkipToQueueItem(requireText(args[0], "id"));
+      case "setSpeed":
+        return task.onSetSpeed(requireNumber(args[0], "speed"));
+      case "setRepeatMode":
+        return task.onSetRepeatMode(requireRepeatMode(args[0]));
+      case "fastForward":
+        return task.onFastForward();
+      case "rewind":
+        return task.onRewind();
+      case "customAction":
+        return task.onCustomAction(requireText(args[0], "name"), args[1]);
+      case "updateQueue":
+        if (!Array.isArray(args[0])) throw new TypeError("updateQueue needs a list of queue items");
+        return task.onUpdateQueue(args[0].map((map: QueueItemMap) => QueueItem.fromMap(map)));
+      case "addQueueItem":
+        return task.onAddQueueItem(QueueItem.fromMap(args[0]));
+      case "click":
+        return task.onClick("media", this.#state.playing);
+      default:
+        throw new TypeError(`Unknown request "${String(method)}"`);
+    }
+  }
+
+  /** Next and previous are resolved here, from the published queue and item. */
+  async #skipBy(task: BackgroundAudioTask, step: 1 | -1): Promise<void> {
+    const queue = this.#queue;
+    const current = this.#mediaItem;
+    if (!queue || !current) return;
+    const index = queue.findIndex((item) => item.equals(current));
+    if (index < 0) return;
+    const target = queue[index + step];
+    if (target) await task.onSkipToQueueItem(target.id);
+  }
+
+  readonly #onSystemRequest = (request: MediaSessionRequest): void => {
+    const call = (method: RequestMethod, ...args: unknown[]) =>
+      this.#request(method, args).catch((error: unknown) =>
+        console.warn(`Media session ${request.action} failed:`, error),
+      );
+    switch (request.action) {
+      case "previous":
+        return void call("skipToPrevious");
+      case "next":
+        return void call("skipToNext");
+      case "seekTo":
+        return void call("seekTo", request.position);
+      case "seekForward":
+        return void call("fastForward");
+      case "seekBackward":
+        return void call("rewind");
+      default:
+        return void call(request.action);
+    }
+  };
+
+  #showNotification(): void {
+    const item = this.#mediaItem;
+    if (!this.#run || !item) return;
+    this.#mediaSession.show(
+      {
+        title: item.title,
+        artist: item.artist,
+        album: item.album,
+        artworkUri: item.artworkUri,
+        playing: this.#state.playing,
+        position: this.#state.position,
+        duration: item.duration,
+        speed: this.#state.speed,
+      },
+      this.#onSystemRequest,
+    );
+  }
+
+  #broadcast(message: HostMessage): void {
+    for (const port of this.#followers) port.postMessage(message);
+  }
+}
+
+function withTime(update: PlaybackStateUpdate): PlaybackState {
+  return {
+    controls: update.controls.map((control) => ({ ...control })),
+    systemActions: [...update.systemActions],
+    compactActionIndices: [...update.compactActionIndices],
+    processingState: update.processingState,
+    playing: update.playing,
+    position: update.position,
+    bufferedPosition: update.bufferedPosition,
+    speed: update.speed,
+    updateTime: Date.now(),
+  };
+}
+
+function failureData(error: unknown): FailureData {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: "Error", message: String(error) };
+}
+
+function requireNumber(value: unknown, what: string): number {
+  if (typeof value !== "number" || Number.isNaN(value))
+    throw new TypeError(`${what} must be a number`);
+  return value;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== "string") throw new TypeError(`${what} must be text`);
+  return value;
+}
+
+const repeatModes: readonly RepeatMode[] = ["none", "one", "all", "group"];
+
+function requireRepeatMode(value: unknown): RepeatMode {
+  if (!repeatModes.includes(value as RepeatMode)) {
+    throw new TypeError(`Unknown repeat mode "${String(value)}"`);
+  }
+  return value as RepeatMode;
+}
+
+let host: AudioServiceHost | undefined;
+
+/** The page's one host, created on first use; it lives as long as the page. */
+export function audioServiceHost(): AudioServiceHost {
+  host ??= new AudioServiceHost(browserMediaSession());
+  return host;
+}
+
+export function connectToAudioServiceHost(): MessagePort {
+  return audioServiceHost().connect();
+}

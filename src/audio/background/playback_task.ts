@@ -1,0 +1,315 @@
+// The task the background audio service runs: it owns the media engine,
+// turns the queue into a playlist, keeps the published state current,
+// recovers from tracks that fail to load and stops the service when the
+// playlist has finished.
+import { QueueItem } from "../queue_item";
+import { musicSession, type AudioSession } from "../../platform/audio_session";
+import {
+  BackgroundAudioTask,
+  type BackgroundService,
+  type StartParams,
+} from "../../platform/audio_service/background_task";
+import {
+  MediaControls,
+  type AudioProcessingState,
+  type RepeatMode,
+} from "../../platform/audio_service/service_types";
+import {
+  CachingSource,
+  ConcatenatedSource,
+  PlainSource,
+  type AudioSource,
+} from "../../platform/media_engine/audio_source";
+import type { Unsubscribe } from "../../platform/media_engine/event_stream";
+import {
+  isPlatformFailure,
+  type EngineProcessingState,
+  type MediaEngine,
+} from "../../platform/media_engine/media_engine";
+
+/** Sent to the screens after a track failed to load and was dropped. */
+export const TRACK_ERROR_EVENT = "TrackErrorEvent";
+
+const processingStates: Readonly<Record<EngineProcessingState, AudioProcessingState>> = {
+  idle: "stopped",
+  loading: "connecting",
+  buffering: "buffering",
+  ready: "ready",
+  completed: "completed",
+};
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.debug(`PlaybackTask: ${what} failed:`, error);
+}
+
+export class PlaybackTask extends BackgroundAudioTask {
+  readonly player: MediaEngine;
+  queue: QueueItem[] = [];
+  playlist: ConcatenatedSource | undefined;
+  skipState: AudioProcessingState | undefined;
+  errorHandlingEnabled = true;
+  readonly #audioSession: AudioSession;
+  #subscriptions: Unsubscribe[] = [];
+
+  constructor(service: BackgroundService, player: MediaEngine, audioSession: AudioSession) {
+    super(service);
+    this.player = player;
+    this.#audioSession = audioSession;
+  }
+
+  override async onStart(params: StartParams): Promise<void> {
+    this.queue = readQueue(params["data"]);
+    await this.#audioSession.configure(musicSession);
+    this.#subscribe();
+    void this.service.setQueue(this.queue);
+
+    // Remote tracks are kept in the device cache so they play again offline.
+    const sources = this.queue.map((item): AudioSource =>
+      item.id.startsWith("asset") ? new PlainSource(item.id) : new CachingSource(item.id),
+    );
+    this.playlist = new ConcatenatedSource(sources);
+    try {
+      await this.player.setSource(this.playlist, 0);
+    } catch (failure) {
+      await this.#recoverStart(failure);
+    }
+  }
+
+  /**
+   * The first entry did not load: the playlist is kept, positioned at the
+   * first later entry that loads. When none does, the service stops and the
+   * start fails.
+   */
+  async #recoverStart(firstFailure: unknown): Promise<void> {
+    let failure = firstFailure;
+    for (let index = 1; index < this.queue.length && isPlatformFailure(failure); index++) {
+      try {
+        await this.player.setSource(this.playlist!, index);
+        return;
+      } catch (next) {
+        failure = next;
+      } finally {
+        this.errorHandlingEnabled = true;
+      }
+    }
+    await this.onStop();
+    const reason = failure instanceof Error ? failure.message : String(failure);
+    throw new Error(`None of the ${this.queue.length} tracks could be loaded: ${reason}`);
+  }
+
+  #subscribe(): void {
+    const player = this.player;
+    this.#subscriptions = [
+      player.currentIndexStream.subscribe((index) => {
+        const item = index === undefined ? undefined : this.queue[index];
+        if (item) void this.service.setMediaItem(item);
+      }),
+      player.playbackEventStream.subscribe(
+        () => void this.broadcastState().catch(logFailure("publishing the state")),
+        (error) => void this.#guardedHandlePlaybackError(error),
+      ),
+      player.durationStream.subscribe((duration) => {
+        const index = player.currentIndex;
+        const item = index === undefined ? undefined : this.queue[index];
+        if (index === undefined || !item) return;
+        const updated = duration === undefined ? item : item.copyWith({ duration });
+        this.queue[index] = updated;
+        void this.service.setMediaItem(updated);
+        void this.service.setQueue(this.queue);
+      }),
+      player.processingStateStream.subscribe((state) => {
+        if (state === "completed") void this.onStop().catch(logFailure("stopping"));
+        if (state === "ready") this.skipState = undefined;
+      }),
+    ];
+  }
+
+  async #guardedHandlePlaybackError(error: unknown): Promise<void> {
+    if (!this.errorHandlingEnabled) return;
+    this.errorHandlingEnabled = false;
+    try {
+      await this.handlePlaybackError(error);
+    } catch (failure) {
+      logFailure("recovering from a track error")(failure);
+    } finally {
+      this.errorHandlingEnabled = true;
+    }
+  }
+
+  async broadcastState(): Promise<void> {
+    const player = this.player;
+    const playing = player.playing;
+    await this.service.setState({
+      controls: [
+        MediaControls.skipToPrevious,
+        playing ? MediaControls.pause : MediaControls.play,
+        MediaControls.stop,
+        MediaControls.skipToNext,
+      ],
+      systemActions: ["seekTo", "seekForward", "seekBackward"],
+      compactActionIndices: [0, 1, 3],
+      processingState: this.skipState ?? toServiceState(player.processingState),
+      playing,
+      position: player.position,
+      bufferedPosition: player.bufferedPosition ?? 0,
+      speed: player.speed,
+    });
+  }
+
+  override async onPlay(): Promise<void> {
+    void this.player.play().catch(logFailure("play"));
+  }
+
+  override async onPause(): Promise<void> {
+    await this.player.pause();
+  }
+
+  override async onStop(): Promise<void> {
+    void this.player.stop().catch(logFailure("stop"));
+    await this.player.dispose();
+    for (const unsubscribe of this.#subscriptions) unsubscribe();
+    this.#subscriptions = [];
+    await this.broadcastState();
+    await super.onStop();
+  }
+
+  override async onSeekTo(position: number): Promise<void> {
+    await this.player.seek(position);
+  }
+
+  override async onFastForward(): Promise<void> {
+    await this.#seekRelative(this.fastForwardInterval);
+  }
+
+  override async onRewind(): Promise<void> {
+    await this.#seekRelative(-this.rewindInterval);
+  }
+
+  override async onSkipToQueueItem(id: string): Promise<void> {
+    const newIndex = this.queue.findIndex((item) => item.id === id);
+    if (newIndex < 0) return;
+    this.skipState =
+      newIndex > (this.player.currentIndex ?? -1) ? "skippingToNext" : "skippingToPrevious";
+    void this.player.seek(0, newIndex).catch(logFailure("skipping"));
+  }
+
+  override async onSetSpeed(speed: number): Promise<void> {
+    await this.player.setSpeed(speed);
+  }
+
+  override async onSetRepeatMode(mode: RepeatMode): Promise<void> {
+    // Every repeat mode repeats the current track.
+    await this.player.setLoopMode(mode === "none" ? "off" : "one");
+  }
+
+  override async onUpdateQueue(items: readonly QueueItem[]): Promise<void> {
+    this.queue = [...items];
+    void this.service.setQueue(this.queue);
+    this.playlist = plainPlaylist(this.queue);
+    await this.player.setSource(this.playlist, 0);
+    await super.onUpdateQueue(items);
+  }
+
+  override async onAddQueueItem(item: QueueItem): Promise<void> {
+    if (!this.playlist) throw new Error("No playlist has been loaded yet");
+    await this.playlist.add(new PlainSource(item.id));
+    this.queue.push(item);
+    void this.service.setQueue(this.queue);
+  }
+
+  override async onCustomAction(name: string, argument: unknown): Promise<unknown> {
+    switch (name) {
+      case "seekToTrack": {
+        if (typeof argument !== "number" || !Number.isInteger(argument)) {
+          throw new TypeError(`seekToTrack needs a queue index, not ${String(argument)}`);
+        }
+        try {
+          await this.player.seek(0, argument);
+        } catch (failure) {
+          await this.handlePlaybackError(failure);
+        }
+        return undefined;
+      }
+      case "loadBackgroundImage": {
+        if (typeof argument !== "string") {
+          throw new TypeError("loadBackgroundImage needs the picture's address as text");
+        }
+        const artworkUri = new URL(argument).href;
+        const index = this.player.currentIndex;
+        const item = index === undefined ? undefined : this.queue[index];
+        if (index === undefined || !item) throw new Error("There is no current item");
+        const updated = item.copyWith({ artworkUri });
+        this.queue[index] = updated;
+        await this.service.setMediaItem(updated);
+        await this.service.setQueue(this.queue);
+        return undefined;
+      }
+      default:
+        // "setBackgroundImageToNull" and unknown actions change nothing.
+        return undefined;
+    }
+  }
+
+  async #seekRelative(offset: number): Promise<void> {
+    const target = Math.max(0, this.player.position + offset);
+    const index = this.player.currentIndex;
+    const duration = index === undefined ? undefined : this.queue[index]?.duration;
+    if (duration === undefined) throw new Error("The current track's length is not known yet");
+    await this.player.seek(Math.min(target, duration));
+  }
+
+  /**
+   * Drops the current track after it failed to load and goes on with the
+   * rest, positioned at the track after it (or the first, when it was last).
+   */
+  async handlePlaybackError(error: unknown): Promise<void> {
+    if (!isPlatformFailure(error)) return;
+    let index = this.player.currentIndex;
+    if (index === undefined) return;
+    for (;;) {
+      this.#dropEntry(index);
+      await this.service.setQueue(this.queue);
+      const start = index < this.queue.length ? index : 0;
+      this.playlist = plainPlaylist(this.queue);
+      try {
+        await this.player.setSource(this.playlist, start);
+        break;
+      } catch (failure) {
+        // The track it moved on to does not load either: it goes the same way,
+        // so one bad track after another never stalls the playlist.
+        if (!isPlatformFailure(failure) || this.queue.length === 0) throw failure;
+        index = start;
+      }
+    }
+    this.service.sendCustomEvent(TRACK_ERROR_EVENT);
+    await this.service.pause();
+  }
+
+  #dropEntry(index: number): void {
+    const failed = this.queue[index];
+    const at = this.queue.findIndex((item) => item.equals(failed));
+    if (at >= 0) this.queue.splice(at, 1);
+  }
+}
+
+function toServiceState(state: EngineProcessingState): AudioProcessingState {
+  if (!Object.hasOwn(processingStates, state)) throw new Error(`Invalid state: ${String(state)}`);
+  return processingStates[state];
+}
+
+/** Recovered and edited playlists are played without the cache. */
+function plainPlaylist(queue: readonly QueueItem[]): ConcatenatedSource {
+  return new ConcatenatedSource(queue.map((item) => new PlainSource(item.id)));
+}
+
+function readQueue(data: unknown): QueueItem[] {
+  if (!Array.isArray(data)) {
+    throw new TypeError('The start parameters need "data": a list of queue item maps');
+  }
+  return data.map((map: unknown, index) => {
+    if (typeof map !== "object" || map === null || Array.isArray(map)) {
+      throw new TypeError(`Queue entry ${index} of "data" is not a map`);
+    }
+    return QueueItem.fromMap(map);
+  });
+}

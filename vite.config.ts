@@ -51,45 +51,51 @@ function precacheManifest(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  base: "./",
-  plugins: [preact(), precacheManifest()],
-  build: {
-    outDir: mode === "e2e" ? "dist-e2e" : "dist",
-    // public/assets/ belongs to the asset bundle, so the build's own files go elsewhere.
-    assetsDir: "_app",
-    sourcemap: true,
-    target: "es2022",
-    rollupOptions: {
-      input: {
-        main: resolve(root, "index.html"),
-        sw: resolve(root, "src/sw/service_worker.ts"),
-        ...(mode === "e2e" ? harnessInputs() : {}),
-      },
-      output: {
-        entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "_app/[name]-[hash].js"),
+export default defineConfig(({ mode }) => {
+  // End-to-end builds talk to the local services on the test port.
+  if (mode === "e2e" && !process.env.VITE_SERVICES_ORIGIN) {
+    process.env.VITE_SERVICES_ORIGIN = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 4280}`;
+  }
+  return {
+    base: "./",
+    plugins: [preact(), precacheManifest()],
+    build: {
+      outDir: mode === "e2e" ? "dist-e2e" : "dist",
+      // public/assets/ belongs to the asset bundle, so the build's own files go elsewhere.
+      assetsDir: "_app",
+      sourcemap: true,
+      target: "es2022",
+      rollupOptions: {
+        input: {
+          main: resolve(root, "index.html"),
+          sw: resolve(root, "src/sw/service_worker.ts"),
+          ...(mode === "e2e" ? harnessInputs() : {}),
+        },
+        output: {
+          entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "_app/[name]-[hash].js"),
+        },
       },
     },
-  },
-  worker: { format: "es" },
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: "unit",
-          include: ["src/**/*.test.ts", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
-          environment: "node",
+    worker: { format: "es" },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "unit",
+            include: ["src/**/*.test.ts", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
+            environment: "node",
+          },
         },
-      },
-      {
-        extends: true,
-        test: {
-          name: "dom",
-          include: ["src/**/*.test.tsx"],
-          environment: "happy-dom",
+        {
+          extends: true,
+          test: {
+            name: "dom",
+            include: ["src/**/*.test.tsx"],
+            environment: "happy-dom",
+          },
         },
-      },
-    ],
-  },
-}));
+      ],
+    },
+  };
+});

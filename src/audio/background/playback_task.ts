@@ -264,12 +264,13 @@ export class PlaybackTask extends BackgroundAudioTask {
    */
   async handlePlaybackError(error: unknown): Promise<void> {
     if (!isPlatformFailure(error)) return;
-    let index = this.player.currentIndex;
-    if (index === undefined) return;
+    const current = this.player.currentIndex;
+    if (current === undefined) return;
+    let index: number = current;
     for (;;) {
       this.#dropEntry(index);
       await this.service.setQueue(this.queue);
-      const start = index < this.queue.length ? index : 0;
+      const start: number = index < this.queue.length ? index : 0;
       this.playlist = plainPlaylist(this.queue);
       try {
         await this.player.setSource(this.playlist, start);

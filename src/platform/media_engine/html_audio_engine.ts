@@ -1,0 +1,370 @@
+// The media engine of the web: one <audio> element that walks a concatenated
+// playlist entry by entry. Moving on after an entry ends, looping one entry
+// and completing after the last are done here, so the task only listens.
+import { assetUrl } from "../asset_bundle";
+import type { AudioSource, ConcatenatedSource } from "./audio_source";
+import { EventEmitter } from "./event_stream";
+import { sharedMediaCache, type MediaCache, type ResolvedMedia } from "./media_cache";
+import {
+  PlatformFailure,
+  isPlatformFailure,
+  type EngineProcessingState,
+  type LoopMode,
+  type MediaEngine,
+  type PlaybackEvent,
+} from "./media_engine";
+
+const ASSET_SCHEME = "asset:///";
+
+interface PendingLoad {
+  readonly token: number;
+  readonly position: number;
+  resolve(duration: number | undefined): void;
+  reject(failure: PlatformFailure): void;
+}
+
+export class HtmlAudioEngine implements MediaEngine {
+  readonly #audio: HTMLAudioElement;
+  readonly #cache: MediaCache;
+  #source: ConcatenatedSource | undefined;
+  #index: number | undefined;
+  #playing = false;
+  #state: EngineProcessingState = "idle";
+  #loop: LoopMode = "off";
+  #speed = 1;
+  #duration: number | undefined;
+  #loadToken = 0;
+  #pending: PendingLoad | undefined;
+  #resolved: ResolvedMedia | undefined;
+  #disposed = false;
+  readonly #removeListeners: () => void;
+
+  readonly #events = new EventEmitter<PlaybackEvent>();
+  readonly #indices = new EventEmitter<number | undefined>();
+  readonly #durations = new EventEmitter<number | undefined>();
+  readonly #states = new EventEmitter<EngineProcessingState>();
+  readonly playbackEventStream = this.#events;
+  readonly currentIndexStream = this.#indices;
+  readonly durationStream = this.#durations;
+  readonly processingStateStream = this.#states;
+
+  constructor(audio: HTMLAudioElement, cache: MediaCache) {
+    this.#audio = audio;
+    this.#cache = cache;
+    audio.preload = "auto";
+    const on: [string, () => void][] = [
+      ["loadedmetadata", () => this.#onMetadata()],
+      ["durationchange", () => this.#setDuration(this.#audio.duration)],
+      ["canplay", () => this.#onCanPlay()],
+      ["playing", () => this.#onCanPlay()],
+      ["waiting", () => this.#state === "ready" && this.#setState("buffering")],
+      ["ended", () => this.#onEnded()],
+      ["error", () => this.#onError()],
+      ["seeked", () => this.#emitEvent()],
+      ["pause", () => this.#emitEvent()],
+      ["ratechange", () => this.#emitEvent()],
+    ];
+    for (const [name, listener] of on) audio.addEventListener(name, listener);
+    this.#removeListeners = () => {
+      for (const [name, listener] of on) audio.removeEventListener(name, listener);
+    };
+  }
+
+  get currentIndex(): number | undefined {
+    return this.#index;
+  }
+  get playing(): boolean {
+    return this.#playing;
+  }
+  get position(): number {
+    return this.#hasMedia() ? this.#audio.currentTime * 1000 : 0;
+  }
+  get bufferedPosition(): number | undefined {
+    if (!this.#hasMedia()) return undefined;
+    const ranges = this.#audio.buffered;
+    const now = this.#audio.currentTime;
+    for (let i = 0; i < ranges.length; i++) {
+      if (ranges.start(i) <= now + 0.01 && now <= ranges.end(i)) return ranges.end(i) * 1000;
+    }
+    return undefined;
+  }
+  get duration(): number | undefined {
+    return this.#duration;
+  }
+  get speed(): number {
+    return this.#speed;
+  }
+  get loopMode(): LoopMode {
+    return this.#loop;
+  }
+  get processingState(): EngineProcessingState {
+    return this.#state;
+  }
+  get playbackEvent(): PlaybackEvent {
+    return {
+      processingState: this.#state,
+      updatePosition: this.position,
+      updateTime: Date.now(),
+      bufferedPosition: this.bufferedPosition,
+      duration: this.#duration,
+      currentIndex: this.#index,
+    };
+  }
+
+  async setSource(
+    source: ConcatenatedSource,
+    initialIndex = 0,
+    initialPosition = 0,
+  ): Promise<number | undefined> {
+    this.#alive();
+    this.#source = source;
+    if (source.length === 0) {
+      this.#unload();
+      this.#moveIndex(undefined);
+      return undefined;
+    }
+    return this.#load(initialIndex, initialPosition);
+  }
+
+  async play(): Promise<void> {
+    this.#alive();
+    if (this.#playing) return;
+    this.#playing = true;
+    this.#emitEvent();
+    if (this.#state === "ready" || this.#state === "buffering") await this.#startElement();
+  }
+
+  async pause(): Promise<void> {
+    this.#alive();
+    this.#playing = false;
+    this.#audio.pause();
+    this.#emitEvent();
+  }
+
+  async stop(): Promise<void> {
+    if (this.#disposed) return;
+    this.#playing = false;
+    this.#unload();
+    this.#setState("idle");
+  }
+
+  async dispose(): Promise<void> {
+    if (this.#disposed) return;
+    await this.stop();
+    this.#disposed = true;
+    this.#removeListeners();
+    this.#audio.remove();
+    for (const stream of [this.#events, this.#indices, this.#durations, this.#states]) {
+      stream.clear();
+    }
+  }
+
+  async seek(position: number | undefined, index?: number): Promise<void> {
+    this.#alive();
+    const target = Math.max(0, position ?? 0);
+    if (index !== undefined && (index !== this.#index || this.#audio.error)) {
+      await this.#loadReportingFailures(index, target);
+      return;
+    }
+    if (!this.#hasMedia()) return;
+    this.#audio.currentTime = target / 1000;
+    if (this.#state === "completed") {
+      this.#setState("ready");
+      if (this.#playing) await this.#startElement();
+    }
+    this.#emitEvent();
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.#alive();
+    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`Bad speed ${speed}`);
+    this.#speed = speed;
+    this.#audio.playbackRate = speed;
+    this.#audio.defaultPlaybackRate = speed;
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    this.#alive();
+    this.#loop = mode;
+    // The element repeats one entry by itself, without an end in between.
+    this.#audio.loop = mode === "one";
+  }
+
+  #alive(): void {
+    if (this.#disposed) throw new Error("The media engine has been disposed");
+  }
+
+  #hasMedia(): boolean {
+    return this.#resolved !== undefined && this.#audio.readyState > 0;
+  }
+
+  /** Loads entry `index`; resolves with its duration, rejects with its failure. */
+  async #load(index: number, position: number): Promise<number | undefined> {
+    const source = this.#source?.children[index];
+    if (!source) throw new RangeError(`The playlist has no entry ${index}`);
+    const token = ++this.#loadToken;
+    this.#cancelPending();
+    this.#release();
+    this.#duration = undefined;
+    // Reported on every load: after a reload the same index may hold another item.
+    this.#index = index;
+    this.#indices.emit(index);
+    this.#durations.emit(undefined);
+    this.#setState("loading");
+    const resolved = await this.#resolve(source);
+    if (token !== this.#loadToken || this.#disposed) {
+      // A later load or a stop took over; this one has nothing left to do.
+      resolved.release();
+      return undefined;
+    }
+    this.#resolved = resolved;
+    return new Promise<number | undefined>((resolve, reject) => {
+      this.#pending = { token, position, resolve, reject };
+      const audio = this.#audio;
+      audio.src = resolved.url;
+      audio.loop = this.#loop === "one";
+      audio.load();
+      audio.defaultPlaybackRate = this.#speed;
+      audio.playbackRate = this.#speed;
+    });
+  }
+
+  async #loadReportingFailures(index: number, position: number): Promise<void> {
+    try {
+      await this.#load(index, position);
+    } catch (error) {
+      if (!isPlatformFailure(error)) throw error;
+      this.#events.emitError(error);
+    }
+  }
+
+  async #resolve(source: AudioSource): Promise<ResolvedMedia> {
+    if (source.kind === "caching") {
+      try {
+        return await this.#cache.resolve(source.uri);
+      } catch {
+        // The cache is an aid only: without it the file still plays.
+      }
+    }
+    const url = source.uri.startsWith(ASSET_SCHEME)
+      ? assetUrl(source.uri.slice(ASSET_SCHEME.length))
+      : source.uri;
+    return { url, fromCache: false, release: () => {} };
+  }
+
+  #onMetadata(): void {
+    this.#setDuration(this.#audio.duration);
+    const pending = this.#pending;
+    if (!pending) return;
+    this.#pending = undefined;
+    if (pending.position > 0) this.#audio.currentTime = pending.position / 1000;
+    if (this.#state === "loading") {
+      this.#setState(
+        this.#audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? "ready" : "buffering",
+      );
+    }
+    pending.resolve(this.#duration);
+    if (this.#playing) void this.#startElement();
+  }
+
+  #onCanPlay(): void {
+    if (this.#pending || !this.#resolved) return;
+    if (this.#state === "loading" || this.#state === "buffering") this.#setState("ready");
+  }
+
+  #onEnded(): void {
+    if (this.#loop === "one" || !this.#source) return;
+    const next = (this.#index ?? -1) + 1;
+    if (next < this.#source.length) {
+      void this.#loadReportingFailures(next, 0);
+    } else if (this.#loop === "all" && this.#source.length > 0) {
+      void this.#loadReportingFailures(0, 0);
+    } else {
+      this.#setState("completed");
+    }
+  }
+
+  #onError(): void {
+    const error = this.#audio.error;
+    if (!error || !this.#resolved) return;
+    const failure = new PlatformFailure(
+      error.code,
+      error.message || `Media error ${error.code} for entry ${this.#index}`,
+      this.#index,
+    );
+    this.#audio.pause();
+    this.#setState("idle");
+    const pending = this.#pending;
+    if (pending) {
+      this.#pending = undefined;
+      pending.reject(failure);
+    } else {
+      this.#events.emitError(failure);
+    }
+  }
+
+  async #startElement(): Promise<void> {
+    try {
+      await this.#audio.play();
+    } catch (error) {
+      // A new load interrupting play() is no failure; a refused play is.
+      if (error instanceof DOMException && error.name === "AbortError") return;
+      this.#playing = false;
+      this.#emitEvent();
+      throw error;
+    }
+  }
+
+  #setDuration(seconds: number): void {
+    const duration = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : undefined;
+    if (duration === this.#duration) return;
+    this.#duration = duration;
+    this.#durations.emit(duration);
+    this.#emitEvent();
+  }
+
+  #moveIndex(index: number | undefined): void {
+    if (index === this.#index) return;
+    this.#index = index;
+    this.#indices.emit(index);
+  }
+
+  #setState(state: EngineProcessingState): void {
+    if (state === this.#state) return;
+    this.#state = state;
+    this.#states.emit(state);
+    this.#emitEvent();
+  }
+
+  #emitEvent(): void {
+    if (!this.#disposed) this.#events.emit(this.playbackEvent);
+  }
+
+  #cancelPending(): void {
+    const pending = this.#pending;
+    this.#pending = undefined;
+    pending?.resolve(undefined);
+  }
+
+  #unload(): void {
+    ++this.#loadToken;
+    this.#cancelPending();
+    this.#audio.pause();
+    this.#release();
+    this.#audio.removeAttribute("src");
+    this.#audio.load();
+  }
+
+  #release(): void {
+    this.#resolved?.release();
+    this.#resolved = undefined;
+  }
+}
+
+/** A new engine with its own hidden <audio> element in the page. */
+export function createMediaEngine(): MediaEngine {
+  const audio = document.createElement("audio");
+  audio.hidden = true;
+  document.body.append(audio);
+  return new HtmlAudioEngine(audio, sharedMediaCache());
+}

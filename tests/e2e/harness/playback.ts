@@ -1,0 +1,153 @@
+// Drives the background audio service on its own page, the way a player
+// screen does: a queue of demo tracks from the local media host, the
+// service's requests as buttons and its published values as outputs. The
+// end-to-end tests and the playback benchmark use it.
+import { effect } from "@preact/signals";
+import { QueueItem } from "../../../src/audio/queue_item";
+import { playbackTaskEntry } from "../../../src/audio/background/playback_task_entry";
+import {
+  audioService,
+  defaultStartOptions,
+  type AudioProcessingState,
+} from "../../../src/platform/audio_service/audio_service";
+import { MEDIA_CACHE_NAME } from "../../../src/platform/media_engine/media_cache";
+
+const servicesOrigin =
+  new URLSearchParams(location.search).get("services") ?? "http://127.0.0.1:4280";
+const service = audioService();
+const events: unknown[] = [];
+const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function queueItems(files: readonly string[]): QueueItem[] {
+  return files.map((file) => {
+    const id = new URL(file, `${servicesOrigin}/media/`).href;
+    const title = file
+      .replace(/\?.*$/, "")
+      .replace(/\.mp3$/, "")
+      .split("_")
+      .map((word) => word[0]!.toUpperCase() + word.slice(1))
+      .join(" ");
+    return new QueueItem({ id, album: "", title, artist: "muadzin", playable: true });
+  });
+}
+
+function show(failure: unknown): void {
+  element("error").textContent = failure instanceof Error ? failure.message : String(failure);
+}
+
+async function start(files: readonly string[]): Promise<boolean> {
+  await service.connect();
+  return service.start(
+    playbackTaskEntry,
+    { data: queueItems(files).map((item) => item.toMap()) },
+    { ...defaultStartOptions, stopForegroundOnPause: false, enableQueue: true },
+  );
+}
+
+function waitFor(state: AudioProcessingState): Promise<void> {
+  return new Promise((done) => {
+    const stop = service.playbackState.subscribe((value) => {
+      if (value.processingState !== state) return;
+      queueMicrotask(() => stop());
+      done();
+    });
+  });
+}
+
+function audio(): HTMLAudioElement | null {
+  return document.querySelector("audio");
+}
+
+/** Resolves when the page's audio element is really playing. */
+function audioPlaying(): Promise<void> {
+  return new Promise((done) => {
+    const poll = () => {
+      const el = audio();
+      if (el && !el.paused && el.currentTime > 0) done();
+      else setTimeout(poll, 1);
+    };
+    poll();
+  });
+}
+
+const harness = {
+  start,
+  startRaw: (params: Record<string, unknown>) =>
+    service.start(playbackTaskEntry, params, defaultStartOptions),
+  play: () => service.play(),
+  pause: () => service.pause(),
+  stop: () => service.stop(),
+  seekTo: (position: number) => service.seekTo(position),
+  waitFor,
+  events,
+  audioTime: () => audio()?.currentTime ?? -1,
+  audioSource: () => audio()?.currentSrc ?? "",
+  mediaSessionTitle: () => {
+    const metadata = navigator.mediaSession.metadata;
+    return metadata ? { title: metadata.title, artist: metadata.artist } : null;
+  },
+  isCached: async (file: string) => {
+    const cache = await caches.open(MEDIA_CACHE_NAME);
+    return (await cache.match(new URL(file, `${servicesOrigin}/media/`).href)) !== undefined;
+  },
+  clearCache: () => caches.delete(MEDIA_CACHE_NAME),
+  /** Milliseconds from the start request until the service reports ready. */
+  async timeStart(files: readonly string[]): Promise<number> {
+    const began = performance.now();
+    const ready = waitFor("ready");
+    await start(files);
+    await ready;
+    return performance.now() - began;
+  },
+  /** Milliseconds from the play request until the element plays. */
+  async timePlay(): Promise<number> {
+    const began = performance.now();
+    void service.play();
+    await audioPlaying();
+    return performance.now() - began;
+  },
+  async cycle(files: readonly string[]): Promise<void> {
+    const ready = waitFor("ready");
+    await start(files);
+    await ready;
+    await service.stop();
+  },
+};
+
+declare global {
+  interface Window {
+    playbackHarness: typeof harness;
+  }
+}
+window.playbackHarness = harness;
+
+service.customEvents.subscribe((event) => {
+  events.push(event);
+  element("events").textContent = events.map(String).join(", ");
+});
+
+effect(() => {
+  element("running").textContent = service.running.value ? "yes" : "no";
+  element("state").textContent = service.playbackState.value.processingState;
+  const item = service.mediaItem.value;
+  element("item").textContent = item ? `${item.title} — ${item.artist ?? ""}` : "";
+  element("queue").textContent = (service.queue.value ?? []).map((i) => i.title).join(", ");
+});
+
+const tracksField = element<HTMLInputElement>("tracks");
+const wire = (id: string, action: () => Promise<unknown>) =>
+  element(id).addEventListener("click", () => void action().catch(show));
+wire("start", () =>
+  start(
+    tracksField.value
+      .split(",")
+      .map((file) => file.trim())
+      .filter(Boolean),
+  ),
+);
+wire("play", () => service.play());
+wire("pause", () => service.pause());
+wire("previous", () => service.skipToPrevious());
+wire("next", () => service.skipToNext());
+wire("stop", () => service.stop());
+void service.connect();

@@ -142,7 +142,7 @@ function optionalText(entries: Record<string, unknown>, key: string): string | u
 
 /** A track of a kind the player cannot play. */
 export class AudioFormatError extends Error {
-  override readonly name = "FormatException";
+  override readonly name = "AudioFormatError";
 }
 
 /** The queue item of one configured track. */

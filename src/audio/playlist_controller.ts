@@ -1,0 +1,80 @@
+import { logMessage } from "../lib/log";
+import { StateController } from "../lib/state_controller";
+import type { PlaylistRepository } from "./playlist_repository";
+import type { QueueItem } from "./queue_item";
+
+export class PlaylistInitial {
+  readonly kind = "initial";
+}
+
+export class PlaylistLoading {
+  readonly kind = "loading";
+}
+
+export class PlaylistLoaded {
+  readonly kind = "loaded";
+  constructor(readonly items: readonly QueueItem[]) {}
+}
+
+export class PlaylistError {
+  readonly kind = "error";
+  constructor(
+    readonly title: string,
+    readonly message: string,
+  ) {}
+}
+
+export type PlaylistState = PlaylistInitial | PlaylistLoading | PlaylistLoaded | PlaylistError;
+
+export const noTracksError = new PlaylistError(
+  "No audio tracks found",
+  "No audio tracks have been added yet. Please, contact the developer.",
+);
+
+export const networkError = new PlaylistError(
+  "Network error",
+  "Failed to download audio tracks. Is the device online?\nOnce downloaded, the audio tracks will be available offline.",
+);
+
+export const loadError = new PlaylistError(
+  "Error",
+  "There was an error while trying to open audio tracks.",
+);
+
+/**
+ * Whether `error` is a time-out or a failed connection, as the web reports
+ * them: a timed-out or network `DOMException`, or the `TypeError` that
+ * `fetch` rejects with when no answer arrives.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (typeof DOMException !== "undefined" && error instanceof DOMException) {
+    return error.name === "TimeoutError" || error.name === "NetworkError";
+  }
+  return (
+    error instanceof TypeError &&
+    /failed to fetch|networkerror|load failed|network connection/i.test(error.message)
+  );
+}
+
+/** Turns a module's track list into queue items and publishes the outcome. */
+export class PlaylistController extends StateController<PlaylistState> {
+  constructor(readonly repository: PlaylistRepository) {
+    super(new PlaylistInitial());
+  }
+
+  /** Never fails: every failure becomes a `PlaylistError`. */
+  async load(): Promise<void> {
+    this.emit(new PlaylistLoading());
+    try {
+      const items = await this.repository.loadTracks();
+      this.emit(items.length > 0 ? new PlaylistLoaded(items) : noTracksError);
+    } catch (error) {
+      if (isNetworkFailure(error)) {
+        this.emit(networkError);
+      } else {
+        logMessage(String(error));
+        this.emit(loadError);
+      }
+    }
+  }
+}

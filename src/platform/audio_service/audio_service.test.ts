@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { QueueItem } from "../../audio/queue_item";
+import type { MediaSessionBridge, MediaSessionRequest, MediaSessionView } from "../media_session";
+import { AudioServiceClientImpl } from "./audio_service_client";
+import { AudioServiceHost } from "./audio_service_host";
+import { BackgroundAudioTask, type BackgroundTaskEntry, type StartParams } from "./background_task";
+import { defaultStartOptions, MediaControls, type PlaybackStateUpdate } from "./service_types";
+
+const items = ["one", "two", "three"].map(
+  (name) =>
+    new QueueItem({ id: `http://m.test/${name}.mp3`, album: "", title: name, playable: true }),
+);
+
+const state = (playing: boolean): PlaybackStateUpdate => ({
+  controls: [MediaControls.skipToPrevious, MediaControls.pause],
+  systemActions: ["seekTo"],
+  compactActionIndices: [0, 1],
+  processingState: "ready",
+  playing,
+  position: 1000,
+  bufferedPosition: 2000,
+  speed: 1,
+});
+
+/** Publishes the queue on start, records every request it gets. */
+class RecordingTask extends BackgroundAudioTask {
+  static last: RecordingTask | undefined;
+  readonly requests: unknown[][] = [];
+
+  override async onStart(params: StartParams): Promise<void> {
+    RecordingTask.last = this;
+    if (params["fail"]) throw new Error("cannot start: " + String(params["fail"]));
+    await this.service.setQueue(items);
+    await this.service.setMediaItem(items[Number(params["current"] ?? 0)]!);
+    await this.service.setState(state(false));
+  }
+  override async onPlay() {
+    this.requests.push(["play"]);
+    await this.service.setState(state(true));
+  }
+  override async onPause() {
+    this.requests.push(["pause"]);
+  }
+  override async onSkipToQueueItem(id: string) {
+    this.requests.push(["skipToQueueItem", id]);
+  }
+  override async onSeekTo(position: number) {
+    this.requests.push(["seekTo", position]);
+  }
+  override async onFastForward() {
+    this.requests.push(["fastForward", this.fastForwardInterval]);
+  }
+  override async onCustomAction(name: string, argument: unknown) {
+    if (name === "boom") throw new Error("no current item");
+    this.service.sendCustomEvent({ name, argument });
+    return undefined;
+  }
+}
+
+const entry: BackgroundTaskEntry = {
+  name: "recording",
+  create: (service) => new RecordingTask(service),
+};
+
+class FakeSession implements MediaSessionBridge {
+  view: MediaSessionView | undefined;
+  onRequest: ((request: MediaSessionRequest) => void) | undefined;
+  show(view: MediaSessionView | undefined, onRequest: (request: MediaSessionRequest) => void) {
+    this.view = view;
+    this.onRequest = onRequest;
+  }
+}
+
+let clients: AudioServiceClientImpl[] = [];
+afterEach(async () => {
+  for (const client of clients) await client.disconnect();
+  clients = [];
+});
+
+async function setUp() {
+  const session = new FakeSession();
+  const host = new AudioServiceHost(session);
+  const client = new AudioServiceClientImpl(() => host.connect());
+  clients.push(client);
+  await client.connect();
+  return { host, client, session };
+}
+
+/** Resolves once the client's signal satisfies `test`. */
+function until<T>(
+  signal: { subscribe(fn: (value: T) => void): () => void },
+  test: (value: T) => boolean,
+) {
+  return new Promise<void>((done) => {
+    const stop = signal.subscribe((value) => {
+      if (!test(value)) return;
+      queueMicrotask(() => stop());
+      done();
+    });
+  });
+}
+
+describe("audio service start", () => {
+  it("runs the task and publishes its queue, item and state to the client", async () => {
+    const { client, session } = await setUp();
+    expect(await client.start(entry, {}, defaultStartOptions)).toBe(true);
+    await until(client.playbackState, (value) => value.processingState === "ready");
+    expect(client.running.value).toBe(true);
+    expect(client.queue.value?.map((item) => item.title)).toEqual(["one", "two", "three"]);
+    expect(client.mediaItem.value?.title).toBe("one");
+    expect(session.view).toMatchObject({ title: "one", playing: false, position: 1000 });
+    expect(RecordingTask.last?.fastForwardInterval).toBe(10_000);
+  });
+
+  it("answers false and does nothing while already running", async () => {
+    const { client } = await setUp();
+    await client.start(entry, {}, defaultStartOptions);
+    const first = RecordingTask.last;
+    expect(await client.start(entry, {}, defaultStartOptions)).toBe(false);
+    expect(RecordingTask.last).toBe(first);
+  });
+
+  it("rejects with the task's failure and leaves the service stopped", async () => {
+    const { client, host } = await setUp();
+    await expect(client.start(entry, { fail: "bad queue" }, defaultStartOptions)).rejects.toThrow(
+      "cannot start: bad queue",
+    );
+    expect(host.running).toBe(false);
+    await until(client.running, (running) => !running);
+    expect(await client.start(entry, {}, defaultStartOptions)).toBe(true);
+  });
+
+  it("rejects a start whose parameters cannot be cloned", async () => {
+    const { client, host } = await setUp();
+    await expect(client.start(entry, { data: () => 1 }, defaultStartOptions)).rejects.toThrow();
+    expect(host.running).toBe(false);
+  });
+
+  it("gives a later client the current values when it connects", async () => {
+    const { client, host } = await setUp();
+    await client.start(entry, { current: 2 }, defaultStartOptions);
+    const later = new AudioServiceClientImpl(() => host.connect());
+    clients.push(later);
+    await later.connect();
+    await until(later.mediaItem, (item) => item !== undefined);
+    expect(later.mediaItem.value?.title).toBe("three");
+    expect(later.running.value).toBe(true);
+  });
+});
+
+describe("audio service requests", () => {
+  it.each([
+    ["next from the first entry", 0, "skipToNext", ["skipToQueueItem", items[1]!.id]],
+    ["previous from the last entry", 2, "skipToPrevious", ["skipToQueueItem", items[1]!.id]],
+    ["next on the last entry", 2, "skipToNext", undefined],
+    ["previous on the first entry", 0, "skipToPrevious", undefined],
+  ] as const)("resolves %s from the published queue", async (_case, current, method, expected) => {
+    const { client } = await setUp();
+    await client.start(entry, { current }, defaultStartOptions);
+    await client[method]();
+    expect(RecordingTask.last?.requests).toEqual(expected ? [expected] : []);
+  });
+
+  it("passes failures of the task back to the requester", async () => {
+    const { client } = await setUp();
+    await client.start(entry, {}, defaultStartOptions);
+    await expect(client.customAction("boom")).rejects.toThrow("no current item");
+  });
+
+  it("delivers custom events to following clients", async () => {
+    const { client } = await setUp();
+    const events: unknown[] = [];
+    client.customEvents.subscribe((event) => events.push(event));
+    await client.start(entry, {}, defaultStartOptions);
+    await client.customAction("seekToTrack", 2);
+    await until(client.running, () => events.length > 0);
+    expect(events).toEqual([{ name: "seekToTrack", argument: 2 }]);
+  });
+
+  it("does nothing while no task runs", async () => {
+    const { client } = await setUp();
+    await expect(client.play()).resolves.toBeUndefined();
+    await expect(client.stop()).resolves.toBeUndefined();
+    expect(client.running.value).toBe(false);
+  });
+
+  it("turns media session presses into the same requests", async () => {
+    const { client, session } = await setUp();
+    await client.start(entry, {}, defaultStartOptions);
+    session.onRequest?.({ action: "next" });
+    session.onRequest?.({ action: "seekTo", position: 5000 });
+    session.onRequest?.({ action: "seekForward" });
+    await client.pause();
+    expect(RecordingTask.last?.requests).toEqual([
+      ["skipToQueueItem", items[1]!.id],
+      ["seekTo", 5000],
+      ["fastForward", 10_000],
+      ["pause"],
+    ]);
+  });
+
+  it("ends with the task's stop: values reset and the notification cleared", async () => {
+    const { client, session } = await setUp();
+    await client.start(entry, {}, defaultStartOptions);
+    await client.stop();
+    await until(client.running, (running) => !running);
+    expect(client.queue.value).toBeUndefined();
+    expect(client.mediaItem.value).toBeUndefined();
+    expect(client.playbackState.value.processingState).toBe("none");
+    expect(session.view).toBeUndefined();
+  });
+});
+
+describe("audio service position", () => {
+  it("moves on from the published position while playing, within the item's length", async () => {
+    const { client } = await setUp();
+    await client.start(entry, {}, defaultStartOptions);
+    await client.play();
+    await until(client.playbackState, (value) => value.playing);
+    const started = client.position.value;
+    expect(started).toBeGreaterThanOrEqual(1000);
+    await until(client.position, (position) => position > started);
+  });
+});

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { positionState, type MediaSessionView } from "./media_session";
+
+const view = (position: number, duration: number | undefined, speed = 1): MediaSessionView => ({
+  title: "Azan",
+  artist: "muadzin",
+  album: "",
+  artworkUri: undefined,
+  playing: true,
+  position,
+  duration,
+  speed,
+});
+
+describe("positionState", () => {
+  it.each([
+    ["inside the track", view(12_500, 60_000), { duration: 60, position: 12.5, playbackRate: 1 }],
+    [
+      "past the end, clamped",
+      view(61_000, 60_000),
+      { duration: 60, position: 60, playbackRate: 1 },
+    ],
+    [
+      "before the start, clamped",
+      view(-20, 60_000, 1.5),
+      { duration: 60, position: 0, playbackRate: 1.5 },
+    ],
+    ["an unknown length", view(1000, undefined), undefined],
+    ["a zero length", view(0, 0), undefined],
+    ["an endless stream", view(0, Infinity), undefined],
+    ["no item", undefined, undefined],
+  ])("%s", (_case, input, expected) => {
+    expect(positionState(input)).toEqual(expected);
+  });
+});

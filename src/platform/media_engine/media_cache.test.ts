@@ -6,7 +6,7 @@ const bytes = new Uint8Array([0xff, 0xfb, 1, 2, 3]);
 
 /** A Cache Storage stand-in keeping responses' bytes by address. */
 function memoryStorage(options: { failPut?: Error } = {}) {
-  const entries = new Map<string, { body: Uint8Array; type: string }>();
+  const entries = new Map<string, { body: Uint8Array<ArrayBuffer>; type: string }>();
   const cache = {
     match: async (key: string) => {
       const hit = entries.get(key);
@@ -21,7 +21,7 @@ function memoryStorage(options: { failPut?: Error } = {}) {
   return { entries, storage: { open: async () => cache } };
 }
 
-function answering(status: number, body: Uint8Array = bytes) {
+function answering(status: number, body: Uint8Array<ArrayBuffer> = bytes) {
   return vi.fn(
     async () =>
       new Response(body, { status, headers: { "Content-Type": "audio/mpeg" } }) as Response,

@@ -148,7 +148,9 @@ describe("page frame navigation", () => {
     expect(drawer.getByText("Header Title")).toBeTruthy();
     expect(drawer.getAllByRole("separator")).toHaveLength(1);
     expect(drawer.getByRole("button", { name: "About" })).toBeTruthy();
-    act(() => fireEvent.click(drawer.getByRole("button", { name: "Takbiran" })));
+    act(() => {
+      fireEvent.click(drawer.getByRole("button", { name: "Takbiran" }));
+    });
     expect(screen.queryByRole("navigation", { name: "Navigation drawer" })).toBeNull();
     expect(names(app.navigator)).toEqual([config.startRoute, AZAN_ROUTE, TAKBIRAN_ROUTE]);
   });

@@ -1,0 +1,121 @@
+import { approximateSearch, equalsPattern, maskText, matchedRuns, scan } from "./bitap_scan";
+import { canMatch } from "./match_bound";
+import { MatchIndex, MatchScore } from "./match_score";
+import { longPatternExpression, longPatternSearch } from "./long_pattern_search";
+import { defaultSearchOptions, searchOptionsText, type SearchOptions } from "./search_options";
+import { mapText } from "./text_form";
+
+/**
+ * Approximate matcher of one query: bit-parallel shift-and with errors for
+ * patterns up to the maximum pattern length, a search for the query's words
+ * beyond it. Pattern and texts are matched in lower case.
+ */
+export class Bitap {
+  readonly pattern: string;
+  /** Character to bit mask; built only for patterns up to the maximum length. */
+  readonly alphabet: ReadonlyMap<string, number>;
+  readonly options: SearchOptions;
+  readonly #masks: {
+    readonly length: number;
+    readonly ascii: Int32Array;
+    readonly other: Map<number, number>;
+  };
+  readonly #expression: RegExp | null = null;
+  // Per text length: the distance part of the score at each location, and
+  // the most errors that still score within the threshold there.
+  #locationScores = new Float64Array(0);
+  #allowedErrors = new Int8Array(0);
+
+  constructor(query: string, options: SearchOptions = defaultSearchOptions) {
+    this.options = options;
+    this.pattern = query.toLowerCase();
+    const m = this.pattern.length;
+    const alphabet = new Map<string, number>();
+    this.#masks = { length: m, ascii: new Int32Array(128), other: new Map() };
+    if (m <= options.maxPatternLength) {
+      for (let k = 0; k < m; k++) alphabet.set(this.pattern[k]!, 0);
+      for (let k = 0; k < m; k++) {
+        const character = this.pattern[k]!;
+        alphabet.set(character, alphabet.get(character)! | (1 << (m - k - 1)));
+      }
+      for (let code = 0; code < 128; code++) {
+        const lower = code >= 65 && code <= 90 ? code + 32 : code;
+        this.#masks.ascii[code] = alphabet.get(String.fromCharCode(lower)) ?? 0;
+      }
+      for (const [character, mask] of alphabet) {
+        const code = character.charCodeAt(0);
+        if (code >= 128) this.#masks.other.set(code, mask);
+      }
+    } else {
+      this.#expression = longPatternExpression(this.pattern, options.tokenSeparator);
+    }
+    this.alphabet = alphabet;
+  }
+
+  /** Matches the pattern against `text`. */
+  search(text: string): MatchScore {
+    return this.#match(text, true)!;
+  }
+
+  /**
+   * As `search`, but answers null for a text that does not match, without
+   * building its record: the engine drops those anyway, and most texts can
+   * be ruled out by a quick test before the full search.
+   */
+  searchMatch(text: string): MatchScore | null {
+    return this.#match(text, false);
+  }
+
+  toString(): string {
+    return `Bitap: ${this.pattern}, ${mapText(this.alphabet)}\noptions: ${searchOptionsText(this.options)}`;
+  }
+
+  #match(text: string, always: boolean): MatchScore | null {
+    const m = this.pattern.length;
+    if (m > this.options.maxPatternLength || m === 0) {
+      const lowered = text.toLowerCase();
+      if (this.pattern === lowered) {
+        return new MatchScore(0, true, [new MatchIndex(0, lowered.length - 1)]);
+      }
+      const result =
+        m === 0 ? new MatchScore(1, false, []) : longPatternSearch(this.#expression, lowered);
+      return result.isMatch || always ? result : null;
+    }
+    this.#reserveTables(text.length);
+    if (!always && !canMatch(text, this.#masks.ascii, m, this.#allowedErrors)) return null;
+    const n = maskText(text, this.#masks);
+    if (equalsPattern(n, m)) return new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
+    if (n > text.length) this.#reserveTables(n);
+    const isMatch = approximateSearch(n, m, this.options, this.#locationScores);
+    if (!isMatch && !always) return null;
+    const finalScore = scan.finalScore;
+    // 0 stays for a text equal to the query, so that it sorts first.
+    return new MatchScore(
+      finalScore === 0 ? 0.001 : finalScore,
+      isMatch,
+      matchedRuns(n, this.options.minMatchLength),
+    );
+  }
+
+  #reserveTables(n: number): void {
+    const { expectedLocation, distance, threshold } = this.options;
+    const m = this.pattern.length;
+    // The bisection looks up to a pattern length past the text's end.
+    const size = expectedLocation + n + m + 2;
+    if (this.#locationScores.length >= size) return;
+    const locationScores = new Float64Array(size * 2);
+    const allowedErrors = new Int8Array(size * 2).fill(-1);
+    for (let c = 0; c < locationScores.length; c++) {
+      // As the candidate score's distance term, so that sums come out the same.
+      locationScores[c] = Math.abs(c - expectedLocation) / distance;
+      for (let errors = m - 1; errors >= 0; errors--) {
+        if (errors / m + locationScores[c]! <= threshold) {
+          allowedErrors[c] = errors;
+          break;
+        }
+      }
+    }
+    this.#locationScores = locationScores;
+    this.#allowedErrors = allowedErrors;
+  }
+}

@@ -1,0 +1,58 @@
+import { Bitap } from "./bitap";
+import { defaultSearchOptions, type SearchOptions } from "./search_options";
+import { ResultDetails, SearchResult, Searchers } from "./search_result";
+
+/**
+ * Ranks the items of a list against a query, best first. Items are matched
+ * as whole texts, lower-cased and trimmed; an engine holds its list and
+ * options and keeps nothing between searches.
+ */
+export class FuzzySearch<T> {
+  readonly items: readonly T[];
+  readonly options: SearchOptions;
+
+  constructor(
+    items: readonly T[] | null | undefined,
+    options: SearchOptions = defaultSearchOptions,
+  ) {
+    this.items = items ?? [];
+    this.options = options;
+  }
+
+  search(query: string): SearchResult<T>[] {
+    const items = this.items;
+    if (items.length === 0) return [];
+    if (query === "") return items.map((item) => new SearchResult(item, []));
+
+    const searchers = new Searchers(new Bitap(query, this.options));
+    const results: SearchResult<T>[] = [];
+    if (typeof items[0] === "string") {
+      // Each item is analysed once, so a matched item gives exactly one result
+      // with one details entry, however often the query occurs in it.
+      for (const item of items) {
+        // Only texts can be searched; anything else in the list is passed over.
+        if (typeof item !== "string") continue;
+        const value = item.trim();
+        const match = searchers.fullSearcher.searchMatch(value);
+        if (!match) continue;
+        const details = new ResultDetails(value, match);
+        results.push(new SearchResult(item, [details]));
+      }
+    }
+
+    for (const result of results) computeScore(result);
+    // Array sort is stable: equal scores keep list order.
+    return results.sort(this.options.resultOrder);
+  }
+}
+
+function computeScore(result: SearchResult<unknown>): void {
+  // Every details entry weighs 1 (there are no weighted keys), so the score
+  // is the product of the details' scores.
+  let current = 1;
+  for (const details of result.matches) {
+    details.nScore = details.score;
+    current *= details.score;
+  }
+  result.score = current;
+}

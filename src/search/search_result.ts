@@ -1,0 +1,66 @@
+import type { Bitap } from "./bitap";
+import type { MatchIndex, MatchScore } from "./match_score";
+import { anyText, listText, realText } from "./text_form";
+
+/** How one searched text of an item matched. */
+export class ResultDetails {
+  /** Items are matched as whole texts, so there is never a key. */
+  get key(): string {
+    return "";
+  }
+
+  get arrayIndex(): number {
+    return -1;
+  }
+
+  /** Normalised score; set when the result's scores are computed. */
+  nScore: number | null = null;
+  readonly score: number;
+  readonly #match: MatchScore;
+
+  constructor(
+    readonly value: string,
+    match: MatchScore,
+  ) {
+    this.score = match.score;
+    this.#match = match;
+  }
+
+  get matchedIndices(): readonly MatchIndex[] {
+    return this.#match.matchedIndices;
+  }
+
+  toString(): string {
+    const nScore = this.nScore === null ? "null" : realText(this.nScore);
+    return (
+      `arrayIndex: ${this.arrayIndex}, value: ${this.value}, score: ${realText(this.score)}, ` +
+      `nScore: ${nScore}, matchedIndices: ${listText(this.matchedIndices)}`
+    );
+  }
+}
+
+/** One item found by a search. */
+export class SearchResult<T> {
+  /** 0.0 until the scores are computed. */
+  score = 0;
+
+  constructor(
+    readonly item: T,
+    readonly matches: ResultDetails[],
+  ) {}
+
+  toString(): string {
+    return `item: ${anyText(this.item)}, score: ${realText(this.score)}, matches: ${listText(this.matches)}`;
+  }
+}
+
+/** The matchers of one query: the whole query only, never per word. */
+export class Searchers {
+  readonly tokenSearchers: readonly Bitap[] = [];
+
+  constructor(readonly fullSearcher: Bitap) {}
+
+  toString(): string {
+    return `tokenSearchers: ${listText(this.tokenSearchers)}, fullSearcher: ${this.fullSearcher}`;
+  }
+}

@@ -16,19 +16,35 @@ export class AdRegistry {
     this.members.push(member);
   }
 
-  /** Runs `proceed` exactly once: at once, or when a member that took it lets the user go on. */
-  openWithAds(module: ModuleConfig, proceed: () => void): void {
+  /**
+   * Runs `proceed` exactly once: at once, or when the member that took it
+   * lets the user go on. A failing member is logged and never stops the
+   * navigation. No module of this build declares a runtime permission, so
+   * there is nothing to ask before the members decide.
+   */
+  async openWithAds(module: ModuleConfig, proceed: () => void): Promise<void> {
     let done = false;
     const continuation = () => {
       if (done) return;
       done = true;
-      for (const member of this.members) member.onOpened(module);
+      for (const member of this.members) {
+        guarded("onOpened", () => member.onOpened(module));
+      }
       proceed();
     };
     let taken = false;
     for (const member of this.members) {
-      if (member.beforeOpen(module, continuation)) taken = true;
+      if (guarded("beforeOpen", () => member.beforeOpen(module, continuation))) taken = true;
     }
     if (!taken) continuation();
+  }
+}
+
+function guarded(step: string, action: () => boolean | void): boolean {
+  try {
+    return action() === true;
+  } catch (error) {
+    console.log(`Ad gate: ${step} failed: ${String(error)}`);
+    return false;
   }
 }

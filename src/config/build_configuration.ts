@@ -8,7 +8,6 @@ import {
   AppConfig,
   type AppBarAction,
   AudioPlayerOnlineModule,
-  BannerAdUnitConfig,
   CrashReportingConfig,
   DashboardLink,
   DashboardModule,
@@ -17,7 +16,6 @@ import {
   DrawerDivider,
   DrawerModuleItem,
   HtmlArchiveModule,
-  InterstitialAdUnitConfig,
   type ModuleCommon,
   ModuleEntry,
   PostFrameHookConfig,
@@ -25,6 +23,9 @@ import {
   UsageReportingConfig,
 } from "./records";
 import { buildSettings } from "./settings";
+import { adUnitList } from "../ads/ensure_ads_sdk_initialized";
+import { BannerAdUnit } from "../ads/banner_ad_unit";
+import { InterstitialAdUnit } from "../ads/interstitial_ad_unit";
 import { AudioSourceType, Track, TrackList, TrackMetadata } from "./track";
 
 export const APP_TITLE = '"Dadezavi"';
@@ -230,8 +231,9 @@ export function buildConfiguration(): AppConfig {
     modules,
     appTheme,
     drawer,
-    [new InterstitialAdUnitConfig(buildSettings.interstitialAdUnitId)],
-    [new BannerAdUnitConfig(buildSettings.bannerAdUnitId)],
+    // Creating either list starts the ads SDK once.
+    adUnitList([new InterstitialAdUnit(buildSettings.interstitialAdUnitId)]),
+    adUnitList([new BannerAdUnit(buildSettings.bannerAdUnitId)]),
     [],
     180000,
     DASHBOARD_ROUTE,

@@ -4,6 +4,8 @@ import type { Theme } from "../theme/theme";
 import type { ScreenContext } from "../shell/screen_context";
 import type { VNode } from "preact";
 import type { TrackList } from "./track";
+import type { BannerAdUnit } from "../ads/banner_ad_unit";
+import type { InterstitialAdUnit } from "../ads/interstitial_ad_unit";
 
 export type ModuleKind = "dashboard" | "htmlarchive" | "audioplayeronline" | "about";
 
@@ -304,14 +306,6 @@ export class CrashReportingConfig {
   ) {}
 }
 
-export class InterstitialAdUnitConfig {
-  constructor(readonly adUnitId: string) {}
-}
-
-export class BannerAdUnitConfig {
-  constructor(readonly adUnitId: string) {}
-}
-
 export class AppConfig {
   constructor(
     readonly title: string,
@@ -322,8 +316,9 @@ export class AppConfig {
     readonly modules: readonly ModuleEntry[],
     readonly theme: Theme,
     readonly drawer: DrawerConfig,
-    readonly interstitialAds: readonly InterstitialAdUnitConfig[],
-    readonly bannerAds: readonly BannerAdUnitConfig[],
+    /** The ad units are the one exception to immutability: they carry their load state. */
+    readonly interstitialAds: readonly InterstitialAdUnit[],
+    readonly bannerAds: readonly BannerAdUnit[],
     readonly extraAds: readonly object[],
     readonly interstitialIntervalMs: number,
     readonly startRoute: string,

@@ -24,11 +24,16 @@ export const buildSettings = {
     "VITE_CRASH_DSN",
     `${servicesOrigin.replace("://", "://0123456789abcdef0123456789abcdef@")}/1`,
   ),
+  /**
+   * Ad-unit ids ("ca-app-pub-" + 16-digit publisher + "/" + 10-digit unit).
+   * The defaults are the ad network's published test units, so a build
+   * without its own ids never requests real ads.
+   */
   interstitialAdUnitId: setting(
     "VITE_INTERSTITIAL_AD_UNIT_ID",
-    "ca-app-pub-1006201508260000/1000000001",
+    "ca-app-pub-3940256099942544/1033173712",
   ),
-  bannerAdUnitId: setting("VITE_BANNER_AD_UNIT_ID", "ca-app-pub-1006201508260000/1000000002"),
+  bannerAdUnitId: setting("VITE_BANNER_AD_UNIT_ID", "ca-app-pub-3940256099942544/6300978111"),
   developerName: setting("VITE_DEVELOPER_NAME", "Dirurara Studio"),
   developerPageUrl: setting(
     "VITE_DEVELOPER_PAGE_URL",

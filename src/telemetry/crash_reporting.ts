@@ -1,23 +1,125 @@
+// Crash reporting: every uncaught error of the app goes to the hosted
+// crash-reporting service through its browser client. Only a few of the
+// client's integrations are used, to keep it small and to avoid double
+// reports: the app's own error guard (start-up) hands over uncaught errors,
+// so the client's global handlers and wrapped browser APIs stay off, and the
+// navigator's observer feeds the route breadcrumbs.
+import {
+  addBreadcrumb,
+  BrowserClient,
+  captureException,
+  dedupeIntegration,
+  defaultStackParser,
+  getCurrentScope,
+  httpContextIntegration,
+  linkedErrorsIntegration,
+  makeFetchTransport,
+  type ErrorEvent,
+  type EventHint,
+  type Scope,
+} from "@sentry/browser";
 import type { AppConfig } from "../config/records";
-import type { NavigatorObserver } from "../shell/navigator";
+import type { NavigatorObserver, PageRoute } from "../shell/navigator";
+
+/** The options the app sets; every other option keeps the client's default. */
+export interface CrashOptions {
+  dsn?: string;
+  release?: string;
+  beforeSend?: (event: ErrorEvent, hint: EventHint) => ErrorEvent | null;
+}
+
+/** packageId+versionName+versionCode@builderVersion, without blanks. */
+export function releaseName(config: AppConfig): string {
+  return `${config.packageId}+${config.versionName}+${config.versionCode.toFixed(0)}@${config.builderVersion}`;
+}
+
+/**
+ * Adds an "activity" tag when the hint is a text. The browser client always
+ * hands over a hint object, so events pass unchanged.
+ */
+export function beforeSendHook<E extends { tags?: Record<string, unknown> }>(
+  event: E,
+  hint: unknown,
+): E {
+  if (typeof hint !== "string") return event;
+  if (!event.tags || Object.keys(event.tags).length === 0) {
+    return { ...event, tags: { activity: hint } };
+  }
+  event.tags.activity = hint;
+  return event;
+}
+
+export function configureCrashOptions(options: CrashOptions, config: AppConfig): void {
+  options.dsn = config.crashReporting.dsn;
+  options.release = releaseName(config);
+  options.beforeSend = (event, hint) => beforeSendHook(event, hint);
+}
+
+export function configureCrashScope(scope: Scope, config: AppConfig): void {
+  scope.setUser({ id: config.crashReporting.reportUserId });
+  scope.setTags({
+    builderVersion: config.builderVersion,
+    appId: config.packageId,
+    appVersion: config.versionName,
+    versionCode: config.versionCode.toFixed(0),
+  });
+}
 
 /**
  * Initialises the crash-reporting client and then calls `appRunner`; resolves
  * when the initialisation (including the runner's synchronous part) is done.
+ * Without a DSN the client is still set up but sends nothing.
  */
-export async function initCrashReporting(_config: AppConfig, appRunner: () => void): Promise<void> {
+export async function initCrashReporting(config: AppConfig, appRunner: () => void): Promise<void> {
+  const options: CrashOptions = {};
+  configureCrashOptions(options, config);
+  try {
+    const client = new BrowserClient({
+      ...options,
+      dsn: options.dsn || undefined,
+      transport: makeFetchTransport,
+      stackParser: defaultStackParser,
+      integrations: [linkedErrorsIntegration(), dedupeIntegration(), httpContextIntegration()],
+    });
+    getCurrentScope().setClient(client);
+    client.init();
+  } catch (error) {
+    // A broken client must not keep the app from starting.
+    console.log(`Crash reporting could not start: ${String(error)}`);
+  }
   appRunner();
 }
 
 /** The scope every later report carries: the user id and the four tags. */
-export function setCrashScope(_config: AppConfig): void {}
+export function setCrashScope(config: AppConfig): void {
+  configureCrashScope(getCurrentScope(), config);
+}
 
 /** Hands an uncaught error with its stack to the crash-reporting client. */
 export function reportUncaughtError(error: unknown): void {
   console.error("Uncaught error:", error);
+  try {
+    captureException(error);
+  } catch {
+    // The client's own failure is its concern; the app goes on.
+  }
 }
 
-/** Records route changes for the crash reports. */
+function routeLabel(route: PageRoute | undefined): string | undefined {
+  if (!route) return undefined;
+  return route.name ?? `${route.kind} ${route.id}`;
+}
+
+/** Records route changes as navigation breadcrumbs of the crash reports. */
 export function crashNavigationObserver(): NavigatorObserver {
-  return { didPush() {}, didPop() {} };
+  const record = (state: string, from: PageRoute | undefined, to: PageRoute | undefined) =>
+    addBreadcrumb({
+      type: "navigation",
+      category: "navigation",
+      data: { state, from: routeLabel(from), to: routeLabel(to) },
+    });
+  return {
+    didPush: (route, previous) => record("didPush", previous, route),
+    didPop: (route, previous) => record("didPop", route, previous),
+  };
 }

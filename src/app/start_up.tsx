@@ -30,7 +30,10 @@ export function installErrorGuard(report: (error: unknown) => void): void {
   });
 }
 
-/** Steps 7 to 11 of start-up: ads and usage reporting. */
+/**
+ * Ads and usage reporting: interstitial manager, usage reporter with its
+ * first ping, the Android API-level check, then the ad units.
+ */
 export async function prepareServices(config: AppConfig): Promise<void> {
   await setUpAdsAndReporting(config);
 }
@@ -59,9 +62,13 @@ export function main(): void {
   installErrorGuard(reportUncaughtError);
   void (async () => {
     await initCrashReporting(config, () => {
+      // A failed ad set-up is reported, and the app still opens without it.
       prepareServices(config).then(
         () => launchUi(config),
-        (error: unknown) => reportUncaughtError(error),
+        (error: unknown) => {
+          reportUncaughtError(error);
+          launchUi(config);
+        },
       );
     });
     setCrashScope(config);

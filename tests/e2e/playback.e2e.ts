@@ -41,6 +41,19 @@ test("a started queue plays real audio and shows the current track in the media 
   await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3);
 });
 
+test("when a track ends the next one plays", async ({ page }) => {
+  await openHarness(page, "azan_al_aqsha.mp3, takbiran.mp3");
+  await page.getByRole("button", { name: "Start" }).click();
+  await expect(output(page, "Processing state")).toHaveText("ready");
+  await page.evaluate(async () => {
+    await window.playbackHarness.seekTo(5000);
+    await window.playbackHarness.play();
+  });
+  await expect(output(page, "Now playing")).toHaveText("Takbiran — muadzin", { timeout: 10_000 });
+  await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3);
+  await expect(output(page, "Running")).toHaveText("yes");
+});
+
 test("the service stops when the last track has ended", async ({ page }) => {
   await openHarness(page, "azan_al_aqsha.mp3");
   await page.getByRole("button", { name: "Start" }).click();
@@ -53,6 +66,20 @@ test("the service stops when the last track has ended", async ({ page }) => {
   await expect(output(page, "Processing state")).toHaveText("none");
   await expect(output(page, "Now playing")).toHaveText("");
   expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
+});
+
+test("with repeat on, the track starts over instead of ending the service", async ({ page }) => {
+  await openHarness(page, "azan_al_aqsha.mp3");
+  await page.getByRole("button", { name: "Start" }).click();
+  await expect(output(page, "Processing state")).toHaveText("ready");
+  await page.evaluate(async () => {
+    await window.playbackHarness.setRepeatMode("one");
+    await window.playbackHarness.seekTo(5000);
+    await window.playbackHarness.play();
+  });
+  await expect.poll(() => audioTime(page)).toBeGreaterThan(5);
+  await expect.poll(() => audioTime(page), { timeout: 10_000 }).toBeLessThan(1.5);
+  await expect(output(page, "Running")).toHaveText("yes");
 });
 
 test("a missing track is dropped from the queue and reported, and the rest plays", async ({

@@ -9,6 +9,7 @@ import {
   audioService,
   defaultStartOptions,
   type AudioProcessingState,
+  type RepeatMode,
 } from "../../../src/platform/audio_service/audio_service";
 import { MEDIA_CACHE_NAME } from "../../../src/platform/media_engine/media_cache";
 
@@ -78,6 +79,7 @@ const harness = {
   pause: () => service.pause(),
   stop: () => service.stop(),
   seekTo: (position: number) => service.seekTo(position),
+  setRepeatMode: (mode: RepeatMode) => service.setRepeatMode(mode),
   waitFor,
   events,
   audioTime: () => audio()?.currentTime ?? -1,

@@ -82,7 +82,11 @@ export class Bitap {
       return result.isMatch || always ? result : null;
     }
     this.#reserveTables(text.length);
-    if (!always && !canMatch(text, this.#masks.ascii, m, this.#allowedErrors)) return null;
+    // One or two characters: nearly every text matches and their search is
+    // short, so the quick test would only add to it.
+    if (!always && m >= 3 && !canMatch(text, this.#masks.ascii, m, this.#allowedErrors)) {
+      return null;
+    }
     const n = maskText(text, this.#masks);
     if (equalsPattern(n, m)) return new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
     if (n > text.length) this.#reserveTables(n);
@@ -90,7 +94,7 @@ export class Bitap {
     if (!isMatch && !always) return null;
     const finalScore = scan.finalScore;
     // 0 stays for a text equal to the query, so that it sorts first.
-    return new MatchScore(
+    return MatchScore.fromRuns(
       finalScore === 0 ? 0.001 : finalScore,
       isMatch,
       matchedRuns(n, this.options.minMatchLength),

@@ -258,7 +258,7 @@ export function approximateSearch(
  * scanned characters that occur in the pattern, as a flat list of inclusive
  * starts and ends.
  */
-export function matchedRuns(n: number, minLength: number): { runs: number[] } {
+export function matchedRuns(n: number, minLength: number): number[] {
   const coverage = scan.coverage;
   coverage.fill(0, 0, n + 1);
   for (let level = 0; level < scan.levels; level++) {
@@ -282,5 +282,5 @@ export function matchedRuns(n: number, minLength: number): { runs: number[] } {
     }
   }
   if (start !== -1 && n - start >= minLength) runs.push(start, n - 1);
-  return { runs };
+  return runs;
 }

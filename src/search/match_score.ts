@@ -15,25 +15,26 @@ export class MatchIndex {
 /** The outcome of matching one pattern against one text. */
 export class MatchScore {
   #indices: readonly MatchIndex[] | null;
-  readonly #runs: readonly number[];
+  #runs: readonly number[] = [];
 
-  /**
-   * `indices` are the matched index pairs, or their starts and ends as one
-   * flat list (start, end, start, end, ...), which become records when first
-   * read: a search over thousands of texts reads few of them.
-   */
   constructor(
     readonly score: number,
     readonly isMatch: boolean,
-    indices: readonly MatchIndex[] | { readonly runs: readonly number[] },
+    matchedIndices: readonly MatchIndex[],
   ) {
-    if ("runs" in indices) {
-      this.#indices = null;
-      this.#runs = indices.runs;
-    } else {
-      this.#indices = indices;
-      this.#runs = [];
-    }
+    this.#indices = matchedIndices;
+  }
+
+  /**
+   * A match score whose indices are given as one flat list of starts and
+   * ends (start, end, start, end, ...); they become records when first read,
+   * as a search over thousands of texts reads few of them.
+   */
+  static fromRuns(score: number, isMatch: boolean, runs: readonly number[]): MatchScore {
+    const match = new MatchScore(score, isMatch, []);
+    match.#indices = null;
+    match.#runs = runs;
+    return match;
   }
 
   get matchedIndices(): readonly MatchIndex[] {

@@ -41,6 +41,21 @@ test("a started queue plays real audio and shows the current track in the media 
   await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3);
 });
 
+test("after the system paused the audio, Play resumes it", async ({ page }) => {
+  await openHarness(page, "azan_terindah.mp3");
+  await page.getByRole("button", { name: "Start" }).click();
+  await page.getByRole("button", { name: "Play" }).click();
+  await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3);
+  // As when another app takes the audio focus.
+  const pausedAt = await page.evaluate(() => {
+    const audio = document.querySelector("audio")!;
+    audio.pause();
+    return audio.currentTime;
+  });
+  await page.getByRole("button", { name: "Play" }).click();
+  await expect.poll(() => audioTime(page)).toBeGreaterThan(pausedAt + 0.3);
+});
+
 test("when a track ends the next one plays", async ({ page }) => {
   await openHarness(page, "azan_al_aqsha.mp3, takbiran.mp3");
   await page.getByRole("button", { name: "Start" }).click();

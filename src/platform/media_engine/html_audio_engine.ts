@@ -18,7 +18,7 @@ const ASSET_SCHEME = "asset:///";
 
 interface PendingLoad {
   readonly token: number;
-  readonly position: number;
+  position: number;
   resolve(duration: number | undefined): void;
   reject(failure: PlatformFailure): void;
 }
@@ -61,7 +61,7 @@ export class HtmlAudioEngine implements MediaEngine {
       ["ended", () => this.#onEnded()],
       ["error", () => this.#onError()],
       ["seeked", () => this.#emitEvent()],
-      ["pause", () => this.#emitEvent()],
+      ["pause", () => this.#onPause()],
       ["ratechange", () => this.#emitEvent()],
     ];
     for (const [name, listener] of on) audio.addEventListener(name, listener);
@@ -128,10 +128,11 @@ export class HtmlAudioEngine implements MediaEngine {
 
   async play(): Promise<void> {
     this.#alive();
-    if (this.#playing) return;
+    const wasPlaying = this.#playing;
     this.#playing = true;
-    this.#emitEvent();
-    if (this.#state === "ready" || this.#state === "buffering") await this.#startElement();
+    if (!wasPlaying) this.#emitEvent();
+    const loaded = this.#state === "ready" || this.#state === "buffering";
+    if (loaded && this.#audio.paused) await this.#startElement();
   }
 
   async pause(): Promise<void> {
@@ -164,6 +165,11 @@ export class HtmlAudioEngine implements MediaEngine {
     const target = Math.max(0, position ?? 0);
     if (index !== undefined && (index !== this.#index || this.#audio.error)) {
       await this.#loadReportingFailures(index, target);
+      return;
+    }
+    if (this.#pending) {
+      // Still loading: the entry starts at the new position once it can.
+      this.#pending.position = target;
       return;
     }
     if (!this.#hasMedia()) return;
@@ -265,6 +271,15 @@ export class HtmlAudioEngine implements MediaEngine {
     }
     pending.resolve(this.#duration);
     if (this.#playing) void this.#startElement();
+  }
+
+  /** The system paused the element (lost audio focus, unplugged headset): playing ends. */
+  #onPause(): void {
+    const audio = this.#audio;
+    if (this.#playing && !this.#pending && !audio.ended && this.#state !== "loading") {
+      this.#playing = false;
+    }
+    this.#emitEvent();
   }
 
   #onCanPlay(): void {

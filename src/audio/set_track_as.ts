@@ -1,0 +1,96 @@
+// Sets the track being played as one of the phone's system sounds and tells
+// the user how it went.
+import { audioService } from "../platform/audio_service/audio_service";
+import {
+  ringtoneSetter,
+  RingtonePlatformError,
+  type RingtoneKind,
+  type RingtoneSetter,
+} from "../platform/ringtone";
+import type { ScreenContext } from "../shell/screen_context";
+import { messengerOf, type ScreenMessenger } from "./message_bar";
+
+export type { RingtoneKind } from "../platform/ringtone";
+
+export const ringtoneKindLabel: Readonly<Record<RingtoneKind, string>> = {
+  ringtone: "Ringtone",
+  notification: "Notification",
+  alarm: "Alarm",
+};
+
+/** Where a track comes from, told by its identifier. */
+export type AudioType = "network" | "asset";
+
+const ASSET_PREFIX_LENGTH = "asset:///".length;
+
+/** Web addresses by their exact, lower-case scheme; everything else is an asset. */
+export function audioTypeOf(id: string): AudioType {
+  return id.startsWith("http://") || id.startsWith("https://") ? "network" : "asset";
+}
+
+/** The sound handed to the setter: the address itself, or the asset path after "asset:///". */
+export function soundOf(id: string, type: AudioType): string {
+  return type === "network" ? id : id.slice(ASSET_PREFIX_LENGTH);
+}
+
+/** The platform's message when the app may not change system settings; the user was already asked. */
+const MISSING_PERMISSION = "was not granted  this permission: android.permission.WRITE_SETTINGS.";
+
+export const ringtoneErrorText = "Error. Something went wrong";
+
+export interface SetTrackAsDependencies {
+  /** The identifier of the background audio service's current item. */
+  currentItemId(): string | undefined;
+  readonly setter: RingtoneSetter;
+  messenger(context: ScreenContext): ScreenMessenger | undefined;
+  /** The platform's developer log. */
+  developerLog(message: string): void;
+}
+
+const browserDependencies: SetTrackAsDependencies = {
+  currentItemId: () => audioService().mediaItem.peek()?.id,
+  get setter() {
+    return ringtoneSetter();
+  },
+  messenger: (context) => messengerOf(context.route),
+  // The developer console is this platform's developer log.
+  developerLog: (message) => console.debug(message),
+};
+
+/** Never fails: every outcome ends in a message bar, a log line or, for a missing permission, nothing. */
+export async function setTrackAs(
+  context: ScreenContext,
+  kind: RingtoneKind,
+  dependencies: SetTrackAsDependencies = browserDependencies,
+): Promise<void> {
+  // Taken first, so even a failure below can still be shown.
+  const messenger = dependencies.messenger(context);
+  const showError = () =>
+    messenger?.messages.show({ text: ringtoneErrorText, durationMs: 4000, tone: "error" });
+  try {
+    const id = dependencies.currentItemId();
+    if (id === undefined) throw new Error("No track is loaded in the audio service");
+    const type = audioTypeOf(id);
+    const sound = soundOf(id, type);
+    const result =
+      type === "asset"
+        ? await dependencies.setter.setFromAsset(kind, sound)
+        : await dependencies.setter.setFromNetwork(kind, sound);
+    const label = ringtoneKindLabel[kind];
+    if (result === true) {
+      messenger?.messages.show({ text: `${label} set`, durationMs: 4000, tone: "default" });
+    } else {
+      showError();
+      dependencies.developerLog(`Ringtone not set. setRingtone() result: ${String(result)}`);
+    }
+  } catch (error) {
+    if (error instanceof RingtonePlatformError) {
+      if (error.message.endsWith(MISSING_PERMISSION)) return;
+      showError();
+      dependencies.developerLog(`Ringtone set exception: ${error.message}`);
+    } else {
+      showError();
+      dependencies.developerLog(`Ringtone set exception: ${String(error)}`);
+    }
+  }
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { QueueItem } from "../queue_item";
 import type { BackgroundService } from "../../platform/audio_service/background_task";
 import {
@@ -62,6 +62,11 @@ async function started(
   await task.onStart({ data: items.map((entry) => entry.toMap()) });
   return { engine, service, task, audioSession };
 }
+
+// The task writes ignored failures to the debug console.
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
 
 /** Lets the task's unawaited work (subscriptions, guarded error handling) run. */
 const settle = () => new Promise((done) => setTimeout(done, 0));

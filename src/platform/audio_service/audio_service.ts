@@ -73,8 +73,9 @@ export interface AudioServiceClient {
   readonly customEvents: EventStream<unknown>;
 
   // Requests. Each resolves when the task has handled it and rejects with an
-  // `AudioServiceError` carrying the task's failure. While the service is not
-  // running they resolve at once and do nothing.
+  // `AudioServiceError` carrying the task's failure. They work whether or not
+  // this client is connected; while the service is not running they resolve
+  // at once and do nothing.
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Stops the task; the service ends with it. */

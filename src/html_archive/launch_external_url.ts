@@ -1,10 +1,13 @@
 import { urlLauncher } from "../platform/url_launcher";
 
-/** Opens an address outside the app; fails with "Could not launch " + the address. */
+/**
+ * Hands an address to the app of the device that owns it. Fails with
+ * "Could not launch " + the address when none does; callers start it without
+ * waiting, so that failure goes to the app's uncaught errors.
+ */
 export async function launchExternalUrl(url: string): Promise<void> {
-  if (await urlLauncher.canLaunch(url)) {
-    await urlLauncher.launch(url);
-  } else {
+  if (!(await urlLauncher.canLaunch(url))) {
     throw new Error(`Could not launch ${url}`);
   }
+  await urlLauncher.launch(url);
 }

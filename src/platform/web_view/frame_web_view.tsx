@@ -1,0 +1,44 @@
+import { useEffect, useRef } from "preact/hooks";
+import { FrameWebViewController } from "./frame_controller";
+import type { WebViewProps } from "./web_view";
+import "./frame_web_view.css";
+
+// The frame may not navigate the app's window, open windows or start
+// downloads by itself: every way out goes through the view's interception.
+// (With scripts and the same origin allowed this is no wall against a hostile
+// page, only a net under the interception for the bundle's own pages.)
+const SANDBOX = "allow-scripts allow-same-origin allow-forms allow-modals";
+
+/** The browser's web view: a same-origin frame. */
+export function FrameWebView(props: WebViewProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const controller: FrameWebViewController = new FrameWebViewController(element, {
+      onLoadError: (url, code, message) =>
+        latest.current.onLoadError?.(controller, url, code, message),
+      decide: () => {
+        const judge = latest.current.shouldOverrideUrlLoading;
+        return judge && ((request) => judge(controller, request));
+      },
+    });
+    latest.current.onWebViewCreated?.(controller);
+    void controller.loadAssetFile(latest.current.initialFile);
+    return () => controller.dispose();
+  }, []);
+
+  const autoplay = props.settings?.mediaPlaybackRequiresUserGesture === false;
+  return (
+    <iframe
+      ref={frame}
+      class="web-view"
+      title={props.title}
+      sandbox={SANDBOX}
+      allow={autoplay ? "autoplay" : undefined}
+    />
+  );
+}

@@ -1,0 +1,50 @@
+import { currentConfig } from "../config/build_configuration";
+import type { NavigationDecision, NavigationRequest } from "../platform/web_view/web_view";
+import { openModule } from "../shell/open_module";
+import type { ScreenContext } from "../shell/screen_context";
+import { launchExternalUrl } from "./launch_external_url";
+
+/** The app's own link scheme in its two spellings; other spellings are ordinary addresses. */
+export const OWN_SCHEMES = ["dizivazU3://", "dizivazu3://"] as const;
+
+/** Prefixes, in lower case, of the addresses that other apps of the device open. */
+const EXTERNAL_PREFIXES = ["sms:", "mailto:", "market://", "tel:"] as const;
+
+/**
+ * Judges a navigation of the archive's web view: the app's own links open a
+ * module, text-message, mail, store and telephone links leave the app, and
+ * everything else loads in the view. Never throws: any address gets an answer.
+ */
+export async function decideLinkNavigation(
+  context: ScreenContext,
+  request: NavigationRequest,
+): Promise<NavigationDecision> {
+  const url = String(request.url ?? "null");
+  if (OWN_SCHEMES.some((scheme) => url.startsWith(scheme))) {
+    return openModuleLink(context, url);
+  }
+  const lower = url.toLowerCase();
+  if (EXTERNAL_PREFIXES.some((prefix) => lower.startsWith(prefix))) {
+    // Not awaited: a failed launch surfaces as an uncaught error, and the
+    // page stays where it is either way.
+    void launchExternalUrl(url);
+    return "cancel";
+  }
+  return "allow";
+}
+
+/** Opens the module an own-scheme link names; a name that is no module's is ignored. */
+function openModuleLink(context: ScreenContext, url: string): NavigationDecision {
+  try {
+    // The route is what lies between the first "://" and the next one; a
+    // query or fragment stays part of it, and so matches no module.
+    const route = "/" + (url.split("://")[1] ?? "");
+    const entry = currentConfig(context).modules.find((e) => e.module.route === route);
+    if (entry) openModule(context, entry.module);
+    return "cancel";
+  } catch (error) {
+    // The developer console is this platform's developer log.
+    console.debug(String(error));
+    return "allow";
+  }
+}

@@ -1,0 +1,265 @@
+// The HTML archive: its pages in the web view, back through them, and where
+// each kind of link leads.
+import { expect, test, type Frame, type FrameLocator, type Page } from "@playwright/test";
+import { addFault, resetServices } from "./services";
+
+const ARCHIVE = "/downloaded_assets/htmlarchive_1629188994_0db08be43e/";
+
+test.beforeEach(async () => {
+  await resetServices();
+});
+
+async function openArchive(page: Page): Promise<FrameLocator> {
+  await page.goto("./");
+  await page.getByRole("button", { name: "Dadezavi" }).click();
+  const archive = page.getByTitle("Dadezavi").contentFrame();
+  await expect(archive.getByRole("heading", { name: "Dadezavi", level: 1 })).toBeVisible();
+  return archive;
+}
+
+/** The frame's page as a Playwright frame, for running a page script in it. */
+async function archiveFrame(page: Page): Promise<Frame> {
+  const frame = await page.getByTitle("Dadezavi").elementHandle();
+  const content = await frame?.contentFrame();
+  if (!content) throw new Error("the archive has no frame");
+  return content;
+}
+
+async function expectOnDashboard(page: Page) {
+  await expect(page.getByTitle("Dadezavi")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Azan Terindah" })).toBeVisible();
+}
+
+const indexHeading = (archive: FrameLocator) =>
+  archive.getByRole("heading", { name: "Dadezavi", level: 1 });
+
+test.describe("back through the archive", () => {
+  test("back right after opening the archive leaves it", async ({ page }) => {
+    await openArchive(page);
+    await page.goBack();
+    await expectOnDashboard(page);
+  });
+
+  test("back from a linked page shows the first page again, and a second back leaves", async ({
+    page,
+  }) => {
+    const archive = await openArchive(page);
+    const historyLength = await page.evaluate(() => history.length);
+    await archive.getByRole("link", { name: "Daily prayers" }).click();
+    await expect(archive.getByRole("heading", { name: "Daily prayers" })).toBeVisible();
+    await archive.getByRole("link", { name: "Listening with care" }).click();
+    await expect(archive.getByRole("heading", { name: "Listening with care" })).toBeVisible();
+    // The frame's pages never add to the browser's history, which is the app's.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(archive.getByRole("heading", { name: "Daily prayers" })).toBeVisible();
+    await page.goBack();
+    await expect(indexHeading(archive)).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Dadezavi" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expectOnDashboard(page);
+  });
+
+  test("opening the archive again starts a fresh history on the first page", async ({ page }) => {
+    const archive = await openArchive(page);
+    await archive.getByRole("link", { name: "Daily prayers" }).click();
+    await expect(archive.getByRole("heading", { name: "Daily prayers" })).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await expectOnDashboard(page);
+    await page.getByRole("button", { name: "Dadezavi" }).click();
+    await expect(indexHeading(archive)).toBeVisible();
+    await page.goBack();
+    await expectOnDashboard(page);
+  });
+});
+
+test.describe("pages that fail to load", () => {
+  test("a link to a missing page shows the error page in its place", async ({ page }) => {
+    const archive = await openArchive(page);
+    await archive.getByRole("link", { name: "Ramadan timetable" }).click();
+    await expect(
+      archive.getByRole("heading", { name: "This page is not available" }),
+    ).toBeVisible();
+    // The error page stands where the missing page would: back leads to the page with the link.
+    await page.goBack();
+    await expect(indexHeading(archive)).toBeVisible();
+    await page.goBack();
+    await expectOnDashboard(page);
+  });
+
+  test.describe("without the service worker", () => {
+    test.use({ serviceWorkers: "block" });
+
+    test("a page whose request fails shows the error page", async ({ page }) => {
+      const archive = await openArchive(page);
+      await addFault({ scope: "app", path: `${ARCHIVE}listening.html`, hangup: true });
+      await archive.getByRole("link", { name: "Listening with care" }).click();
+      await expect(
+        archive.getByRole("heading", { name: "This page is not available" }),
+      ).toBeVisible();
+      await page.goBack();
+      await expect(indexHeading(archive)).toBeVisible();
+    });
+  });
+});
+
+test.describe("links of the app's own scheme", () => {
+  test("a link to an audio module opens it over the archive, and back returns to the same page", async ({
+    page,
+  }) => {
+    const archive = await openArchive(page);
+    await archive.getByRole("link", { name: "About the recitations" }).click();
+    await expect(archive.getByRole("heading", { name: "About the recitations" })).toBeVisible();
+    await archive.getByRole("link", { name: "Listen to Azan Terindah" }).click();
+    await expect(page.getByRole("heading", { name: "Azan Terindah" })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "Dadezavi" })).toBeVisible();
+    await expect(archive.getByRole("heading", { name: "About the recitations" })).toBeVisible();
+    await page.goBack();
+    await expect(indexHeading(archive)).toBeVisible();
+  });
+
+  // "dizivazu3://" for the first and last, "dizivazU3://" for the second.
+  for (const title of ["Azan Terindah", "Asmaul Husna", "Takbiran"]) {
+    test(`the index's link to ${title} opens that module`, async ({ page }) => {
+      const archive = await openArchive(page);
+      await archive.getByRole("link", { name: title, exact: true }).click();
+      await expect(page.getByRole("heading", { name: title })).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(indexHeading(archive)).toBeVisible();
+    });
+  }
+
+  test("a name that is no module's route stays on the page and opens nothing", async ({ page }) => {
+    const archive = await openArchive(page);
+    await archive.getByRole("link", { name: "Qibla compass" }).click();
+    await archive.getByRole("link", { name: "Daily prayers" }).click();
+    await expect(archive.getByRole("heading", { name: "Daily prayers" })).toBeVisible();
+    // Nothing was pushed in between: two backs reach the dashboard.
+    await page.goBack();
+    await expect(indexHeading(archive)).toBeVisible();
+    await page.goBack();
+    await expectOnDashboard(page);
+  });
+
+  test("the scheme in capitals is loaded by the web view and ends on the error page", async ({
+    page,
+  }) => {
+    const archive = await openArchive(page);
+    await archive.getByRole("link", { name: "Azan Terindah, old link" }).click();
+    await expect(
+      archive.getByRole("heading", { name: "This page is not available" }),
+    ).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Dadezavi" })).toBeVisible();
+    await page.goBack();
+    await expect(indexHeading(archive)).toBeVisible();
+  });
+});
+
+test.describe("links that leave the app", () => {
+  test("a mail link in capitals goes to the launcher unchanged and the page stays", async ({
+    page,
+  }) => {
+    // Stands in for the browser's window opening, to see what the launcher asks of it.
+    await page.addInitScript(() => {
+      const opened: unknown[][] = [];
+      Object.assign(window, { opened });
+      window.open = (...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      };
+    });
+    const archive = await openArchive(page);
+    await archive.getByRole("link", { name: "SEND FEEDBACK" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened))
+      .toEqual([["MAILTO:FEEDBACK@EXAMPLE.ORG", "_blank", "noopener,noreferrer"]]);
+    await expect(indexHeading(archive)).toBeVisible();
+    await page.goBack();
+    await expectOnDashboard(page);
+  });
+
+  test("a telephone link that nothing can open ends as an uncaught error", async ({ page }) => {
+    await page.addInitScript(() => {
+      // A device without a dialler: the app reads this launcher at start-up.
+      const launched: string[] = [];
+      Object.assign(window, {
+        launched,
+        dadezaviTestUrlLauncher: {
+          canLaunch: async (url: string) => !url.toLowerCase().startsWith("tel:"),
+          launch: async (url: string) => (launched.push(url), true),
+        },
+      });
+    });
+    const uncaught = page.waitForEvent("console", (message) =>
+      message.text().includes("Uncaught error:"),
+    );
+    const archive = await openArchive(page);
+    await archive.getByRole("link", { name: "Call the helpline" }).click();
+    const message = await uncaught;
+    expect(message.type()).toBe("error");
+    expect(message.text()).toContain("Could not launch tel:+15555550123");
+    expect(
+      await page.evaluate(() => (window as unknown as { launched: string[] }).launched),
+    ).toEqual([]);
+    await expect(indexHeading(archive)).toBeVisible();
+  });
+});
+
+test.describe("navigations a page starts by itself", () => {
+  test("a location set by a script is judged like a link", async ({ page }) => {
+    await openArchive(page);
+    const frame = await archiveFrame(page);
+    await frame.evaluate(() => {
+      location.href = "dizivazu3://audioplayeronline_1630922064_0c637357f7";
+    });
+    await expect(page.getByRole("heading", { name: "Asmaul Husna" })).toBeVisible();
+  });
+
+  test("a new window loads in the web view, and a link to another target too", async ({ page }) => {
+    const archive = await openArchive(page);
+    const frame = await archiveFrame(page);
+    await frame.evaluate(() => void window.open("listening.html", "_blank"));
+    await expect(archive.getByRole("heading", { name: "Listening with care" })).toBeVisible();
+
+    await (
+      await archiveFrame(page)
+    ).evaluate(() => {
+      const link = document.createElement("a");
+      link.href = "recitations.html";
+      link.target = "_top";
+      link.textContent = "Recitations, elsewhere";
+      document.body.prepend(link);
+    });
+    await archive.getByRole("link", { name: "Recitations, elsewhere" }).click();
+    await expect(archive.getByRole("heading", { name: "About the recitations" })).toBeVisible();
+    expect(page.context().pages()).toHaveLength(1);
+
+    await page.goBack();
+    await expect(archive.getByRole("heading", { name: "Listening with care" })).toBeVisible();
+  });
+
+  test("a form's submission is judged and loads with its fields", async ({ page }) => {
+    const archive = await openArchive(page);
+    await (
+      await archiveFrame(page)
+    ).evaluate(() => {
+      const form = document.createElement("form");
+      form.action = "daily_prayers.html";
+      const field = document.createElement("input");
+      field.name = "hour";
+      field.value = "dawn";
+      const send = document.createElement("button");
+      send.textContent = "Find";
+      form.append(field, send);
+      document.body.prepend(form);
+    });
+    await archive.getByRole("button", { name: "Find" }).click();
+    await expect(archive.getByRole("heading", { name: "Daily prayers" })).toBeVisible();
+    expect((await archiveFrame(page)).url()).toMatch(/daily_prayers\.html\?hour=dawn$/);
+  });
+});

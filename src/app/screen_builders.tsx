@@ -1,4 +1,5 @@
 import type { ScreenBuilders } from "../config/records";
+import { HtmlArchiveScreen } from "../html_archive/html_archive_screen";
 import { AboutScreen } from "../shell/about_screen";
 import { DashboardScreen } from "../shell/dashboard_screen";
 import { ModulePageFrame } from "../shell/module_page_frame";
@@ -6,7 +7,7 @@ import { ModulePageFrame } from "../shell/module_page_frame";
 /** The screen of each module kind. */
 export const screenBuilders: ScreenBuilders = {
   dashboard: (module) => <DashboardScreen module={module} />,
-  htmlarchive: (module) => <ModulePageFrame module={module}>{null}</ModulePageFrame>,
+  htmlarchive: (module) => <HtmlArchiveScreen module={module} />,
   audioplayeronline: (module) => <ModulePageFrame module={module}>{null}</ModulePageFrame>,
   about: (module) => <AboutScreen module={module} />,
 };

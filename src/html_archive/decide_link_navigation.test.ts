@@ -111,8 +111,13 @@ describe("decideLinkNavigation", () => {
     expect(vi.mocked(launchExternalUrl).mock.calls).toEqual(action.launches ? [[url]] : []);
   });
 
-  it("takes a request without an address as the text null and allows it", async () => {
-    await expect(decideLinkNavigation(context(), request(undefined))).resolves.toBe("allow");
+  it.each([
+    ["no address", request(undefined)],
+    ["a null address", { ...request(""), url: null }],
+    ["no request at all", undefined],
+  ])("takes %s as the text null and allows it", async (_name, given) => {
+    const navigation = given as unknown as NavigationRequest;
+    await expect(decideLinkNavigation(context(), navigation)).resolves.toBe("allow");
     expect(pushNamed).not.toHaveBeenCalled();
     expect(launchExternalUrl).not.toHaveBeenCalled();
   });

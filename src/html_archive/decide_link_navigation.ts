@@ -19,7 +19,7 @@ export async function decideLinkNavigation(
   context: ScreenContext,
   request: NavigationRequest,
 ): Promise<NavigationDecision> {
-  const url = String(request.url ?? "null");
+  const url = String(request?.url ?? "null");
   if (OWN_SCHEMES.some((scheme) => url.startsWith(scheme))) {
     return openModuleLink(context, url);
   }

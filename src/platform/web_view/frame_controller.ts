@@ -48,11 +48,6 @@ export class FrameWebViewController implements WebViewController {
     this.#go(assetUrl(path), "push");
   }
 
-  /** The addresses of the view's history, oldest first (for tests and diagnostics). */
-  get historyUrls(): readonly string[] {
-    return this.#history.entries.map((entry) => entry.url);
-  }
-
   #go(address: string, move: HistoryMove): void {
     if (this.#disposed) return;
     const url = parseUrl(address, this.#base());

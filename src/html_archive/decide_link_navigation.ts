@@ -3,6 +3,7 @@ import type { NavigationDecision, NavigationRequest } from "../platform/web_view
 import { openModule } from "../shell/open_module";
 import type { ScreenContext } from "../shell/screen_context";
 import { launchExternalUrl } from "./launch_external_url";
+import { developerLog } from "../platform/developer_log";
 
 /** The app's own link scheme in its two spellings; other spellings are ordinary addresses. */
 export const OWN_SCHEMES = ["dizivazU3://", "dizivazu3://"] as const;
@@ -43,8 +44,7 @@ function openModuleLink(context: ScreenContext, url: string): NavigationDecision
     if (entry) openModule(context, entry.module);
     return "cancel";
   } catch (error) {
-    // The developer console is this platform's developer log.
-    console.debug(String(error));
+    developerLog("HtmlArchive", String(error));
     return "allow";
   }
 }

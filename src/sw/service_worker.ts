@@ -62,7 +62,8 @@ async function respond(request: Request): Promise<Response> {
   } catch (error) {
     const hit =
       (await cache.match(request, { ignoreSearch: true })) ??
-      (request.mode === "navigate" ? await cache.match("./") : undefined);
+      // Only the app's own page falls back to the shell; a frame's missing page must fail.
+      (request.destination === "document" ? await cache.match("./") : undefined);
     if (hit) return hit;
     throw error;
   }

@@ -149,7 +149,7 @@ describe("decideLinkNavigation", () => {
         request(link),
       ),
     ).resolves.toBe("allow");
-    expect(log).toHaveBeenCalledWith("Error: configuration unavailable");
+    expect(log).toHaveBeenCalledWith("[HtmlArchive] Error: configuration unavailable");
     expect(pushNamed).not.toHaveBeenCalled();
   });
 });

@@ -19,6 +19,7 @@ interface CrashEvent {
     release?: string;
     user?: { id?: string };
     tags?: Record<string, string>;
+    message?: string;
     exception?: { values?: { type?: string; value?: string }[] };
     breadcrumbs?: { category?: string; data?: Record<string, string | undefined> }[];
   };
@@ -155,9 +156,10 @@ test.describe("usage pings", () => {
 });
 
 test.describe("crash reports", () => {
-  const throwers: { name: string; trigger: (page: Page) => Promise<void> }[] = [
+  const throwers: { name: string; text: string; trigger: (page: Page) => Promise<void> }[] = [
     {
       name: "a click handler",
+      text: "Thrown from a click handler",
       trigger: async (page) => {
         await page.evaluate(() => {
           const button = document.createElement("button");
@@ -173,11 +175,22 @@ test.describe("crash reports", () => {
     },
     {
       name: "a timer callback",
+      text: "Thrown from a timer callback",
       trigger: (page) =>
         page.evaluate(() => {
           setTimeout(() => {
             throw new Error("Thrown from a timer callback");
           }, 0);
+        }),
+    },
+    {
+      // A value that is no Error cannot be marked as reported, so a second
+      // handler (the client's own) would send it twice.
+      name: "a promise rejected with a text",
+      text: "Rejected with a text",
+      trigger: (page) =>
+        page.evaluate(() => {
+          void Promise.reject("Rejected with a text");
         }),
     },
   ];
@@ -204,7 +217,7 @@ test.describe("crash reports", () => {
         appVersion: "1.5.0",
         versionCode: "1006",
       });
-      expect(event.exception?.values?.at(-1)?.value).toBe(`Thrown from ${thrower.name}`);
+      expect(event.exception?.values?.at(-1)?.value ?? event.message).toBe(thrower.text);
       // The navigator's observer recorded the way to the screen where it failed.
       expect(event.breadcrumbs).toContainEqual(
         expect.objectContaining({

@@ -15,7 +15,13 @@ export function NavigatorView(props: { navigator: Navigator }) {
         return (
           <CurrentRoute.Provider key={entry.route.id} value={entry.route}>
             <div
-              class={entry.route.kind === "page" ? "route-page" : "route-overlay"}
+              class={
+                entry.route.kind === "overlay"
+                  ? "route-overlay"
+                  : index === 0
+                    ? "route-page route-initial"
+                    : "route-page"
+              }
               data-route={entry.route.name}
               data-covered={covered ? "true" : undefined}
               aria-hidden={covered || undefined}

@@ -1,6 +1,8 @@
 // Where the one image inside an APIC picture's bytes starts and ends, so stray
 // bytes around it are not handed on as part of the picture.
 
+import { indexOfByte, indexOfJpegMarker, wordView, type WordView } from "./byte_scan";
+
 const JPEG_START = Uint8Array.of(0xff, 0xd8);
 const JPEG_END = Uint8Array.of(0xff, 0xd9);
 const PNG_START = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
@@ -38,15 +40,17 @@ export function pictureExtent(mimeType: string, bytes: Uint8Array): Extent {
 }
 
 function jpegExtent(bytes: Uint8Array): Extent {
-  const start = indexOfSequence(bytes, JPEG_START, 0, 0);
+  const view = wordView(bytes);
+  const start = indexOfSequence(bytes, view, JPEG_START, 0, 0);
   if (start < 0) return [0, 0];
-  return [start, jpegEnd(bytes, start + JPEG_START.length)];
+  return [start, jpegEnd(bytes, view, start + JPEG_START.length)];
 }
 
 function pngExtent(bytes: Uint8Array): Extent {
-  const start = indexOfSequence(bytes, PNG_START, 0, 0);
+  const view = wordView(bytes);
+  const start = indexOfSequence(bytes, view, PNG_START, 0, 0);
   if (start < 0) return [0, 0];
-  const end = indexOfSequence(bytes, PNG_END, start + PNG_START.length, PNG_END_ANCHOR);
+  const end = indexOfSequence(bytes, view, PNG_END, start + PNG_START.length, PNG_END_ANCHOR);
   return [start, end < 0 ? bytes.length : end + PNG_END.length];
 }
 
@@ -57,54 +61,42 @@ function pngExtent(bytes: Uint8Array): Extent {
  * the end of this image. Where the bytes stop looking like marker segments,
  * the first end marker found from there on ends the image.
  */
-function jpegEnd(bytes: Uint8Array, from: number): number {
+function jpegEnd(bytes: Uint8Array, view: WordView, from: number): number {
   const length = bytes.length;
   let at = from;
   for (;;) {
     if (at >= length) return length;
-    if (bytes[at] !== 0xff) return plainJpegEnd(bytes, at);
+    if (bytes[at] !== 0xff) return plainJpegEnd(bytes, view, at);
     // Any number of 0xFF fill bytes may stand before a marker.
     while (at < length && bytes[at] === 0xff) at += 1;
     if (at >= length) return length;
     const marker = bytes[at]!;
     at += 1;
     if (marker === 0xd9) return at;
-    if (marker === 0x00) return plainJpegEnd(bytes, at);
+    if (marker === 0x00) return plainJpegEnd(bytes, view, at);
     if (marker === 0x01 || marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7)) continue;
     if (at + 2 > length) return length;
     const segmentLength = (bytes[at]! << 8) | bytes[at + 1]!;
-    if (segmentLength < 2 || at + segmentLength > length) return plainJpegEnd(bytes, at);
+    if (segmentLength < 2 || at + segmentLength > length) return plainJpegEnd(bytes, view, at);
     at += segmentLength;
     if (marker === 0xda) {
-      const next = nextMarkerAfterScan(bytes, at);
+      // Entropy-coded data follows, up to the next marker.
+      const next = indexOfJpegMarker(view, at);
       if (next < 0) return length;
       at = next;
     }
   }
 }
 
-/** The first 0xFF of a marker after entropy-coded data, or -1. */
-function nextMarkerAfterScan(bytes: Uint8Array, from: number): number {
-  let at = from;
-  for (;;) {
-    const ff = bytes.indexOf(0xff, at);
-    if (ff < 0 || ff + 1 >= bytes.length) return -1;
-    const following = bytes[ff + 1]!;
-    // A stuffed zero or a restart marker belongs to the scan; 0xFF may be fill.
-    if (following === 0x00 || (following >= 0xd0 && following <= 0xd7)) at = ff + 2;
-    else if (following === 0xff) at = ff + 1;
-    else return ff;
-  }
-}
-
-function plainJpegEnd(bytes: Uint8Array, from: number): number {
-  const end = indexOfSequence(bytes, JPEG_END, from, 0);
+function plainJpegEnd(bytes: Uint8Array, view: WordView, from: number): number {
+  const end = indexOfSequence(bytes, view, JPEG_END, from, 0);
   return end < 0 ? bytes.length : end + JPEG_END.length;
 }
 
 /** First position at or after `from` where `sequence` stands in full, or -1. */
 function indexOfSequence(
   bytes: Uint8Array,
+  view: WordView,
   sequence: Uint8Array,
   from: number,
   anchor: number,
@@ -113,7 +105,7 @@ function indexOfSequence(
   const last = bytes.length - sequence.length;
   let probe = from + anchor;
   for (;;) {
-    const found = bytes.indexOf(anchorByte, probe);
+    const found = indexOfByte(view, anchorByte, probe);
     if (found < 0) return -1;
     const start = found - anchor;
     if (start > last) return -1;

@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { indexOfByte, indexOfJpegMarker, wordView } from "./byte_scan";
+import { randomSource } from "./fixtures/tag_bytes";
+
+function naiveJpegMarker(bytes: Uint8Array, from: number): number {
+  for (let at = from; at + 1 < bytes.length; at += 1) {
+    const next = bytes[at + 1]!;
+    const inScan = next === 0 || next === 0xff || (next >= 0xd0 && next <= 0xd7);
+    if (bytes[at] === 0xff && !inScan) return at;
+  }
+  return -1;
+}
+
+/** Bytes at `offset` inside a larger buffer whose other bytes would all match. */
+function placed(offset: number, length: number, seed: number): Uint8Array {
+  const random = randomSource(seed);
+  const buffer = new Uint8Array(offset + length + 8).fill(0xff);
+  buffer[offset + length] = 0xd9;
+  const bytes = buffer.subarray(offset, offset + length);
+  // Mostly bytes that do not match, with runs of the ones that do.
+  const alphabet = [0x00, 0x12, 0xff, 0xff, 0xd0, 0xd9, 0xff, 0x00, 0x41];
+  for (let index = 0; index < length; index += 1) {
+    bytes[index] = random() < 0.7 ? 0x12 : alphabet[Math.floor(random() * alphabet.length)]!;
+  }
+  return bytes;
+}
+
+const layouts = [0, 1, 2, 3, 5].flatMap((offset) =>
+  [0, 1, 3, 4, 7, 8, 9, 15, 16, 17, 40].map((length) => [offset, length] as const),
+);
+
+describe("byte scans", () => {
+  it.each(layouts)("find what indexOf finds at offset %i, length %i", (offset, length) => {
+    const misses: string[] = [];
+    for (let seed = 1; seed <= 20; seed += 1) {
+      const bytes = placed(offset, length, seed);
+      const view = wordView(bytes);
+      for (let from = 0; from <= length + 1; from += 1) {
+        for (const value of [0xff, 0x00, 0x41]) {
+          const found = indexOfByte(view, value, from);
+          if (found !== bytes.indexOf(value, from))
+            misses.push(`byte ${value} seed ${seed} from ${from}`);
+        }
+        if (indexOfJpegMarker(view, from) !== naiveJpegMarker(bytes, from)) {
+          misses.push(`marker seed ${seed} from ${from}`);
+        }
+      }
+    }
+    expect(misses).toEqual([]);
+  });
+});

@@ -1,0 +1,108 @@
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { cssColor, withOpacity } from "../lib/color";
+import { InkButton } from "../shell/ink";
+import { useBackInterceptor } from "../shell/navigator";
+import { useScreenContext } from "../shell/screen_context";
+import { Icon, materialIcon } from "../theme/icon";
+import { themeText, useTheme } from "../theme/theme_context";
+import { onQuery } from "./module_search";
+import type { SearchModeController } from "./search_mode";
+import type { SearchResultsController } from "./search_results";
+import "./search_field.css";
+
+const BACK_ARROW = 57491;
+const MAGNIFIER = 58727;
+
+/**
+ * The module search's text field, laid over the title bar (which must be a
+ * positioned box) and hidden while the search is closed.
+ */
+export function SearchField(props: {
+  mode: SearchModeController;
+  results: SearchResultsController;
+}) {
+  const context = useScreenContext();
+  const theme = useTheme();
+  const { mode, results } = props;
+  const open = mode.signal.value.kind === "open";
+  const [text, setText] = useState("");
+  const query = (value: string) => onQuery(context, results, value);
+
+  // Whenever the search closes, the field empties and so do the results.
+  useEffect(
+    () =>
+      mode.listen((state) => {
+        if (state.kind !== "closed") return;
+        state.focus.giveUp();
+        setText("");
+        onQuery(context, results, "");
+      }),
+    [mode],
+  );
+  // Taken once the field is shown: a hidden field cannot hold the focus.
+  useLayoutEffect(() => {
+    if (open) mode.focus.take();
+  }, [open]);
+
+  useBackInterceptor(() => {
+    if (!mode.isOpen) return false;
+    mode.requestClose();
+    return true;
+  });
+
+  const iconColor = theme.iconTheme.color;
+  return (
+    <div
+      class="search-field"
+      data-open={open ? "true" : undefined}
+      aria-hidden={open ? undefined : "true"}
+      inert={!open}
+      style={{
+        "--search-line": cssColor(theme.primaryColor),
+        "--search-fill": cssColor(theme.highlightColor),
+        "--search-hint": cssColor(withOpacity(theme.colorScheme.onSurface, 0.7)),
+        color: cssColor(iconColor),
+      }}
+    >
+      <InkButton
+        class="icon-button"
+        label="Close search"
+        title="Close search"
+        onClick={() => {
+          setText("");
+          query("");
+          mode.requestClose();
+        }}
+      >
+        <Icon glyph={materialIcon(BACK_ARROW)} size={24} mirrorInRtl />
+      </InkButton>
+      <input
+        ref={(input) => mode.focus.attach(input)}
+        class="search-field-input"
+        type="text"
+        enterKeyHint="search"
+        autoComplete="off"
+        placeholder="Search"
+        aria-label="Search"
+        value={text}
+        style={themeText(theme, "subtitle1", theme.colorScheme.onSurface)}
+        onInput={(event) => {
+          const value = event.currentTarget.value;
+          setText(value);
+          query(value);
+        }}
+      />
+      <InkButton
+        class="icon-button"
+        label="Search"
+        title="Search"
+        onClick={() => {
+          query(text);
+          mode.requestClose();
+        }}
+      >
+        <Icon glyph={materialIcon(MAGNIFIER)} size={24} />
+      </InkButton>
+    </div>
+  );
+}

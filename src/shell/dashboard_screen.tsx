@@ -7,6 +7,9 @@ import {
 } from "../config/records";
 import { cssColor } from "../lib/color";
 import { assetUrl } from "../platform/asset_bundle";
+import { SearchContentArea } from "../search/search_content_area";
+import { SearchField } from "../search/search_field";
+import { useModuleSearch, type ModuleSearch } from "../search/use_module_search";
 import type { Theme } from "../theme/theme";
 import {
   textStyle,
@@ -30,6 +33,7 @@ export function DashboardScreen(props: { module: DashboardModule }) {
   const { module } = props;
   const theme = module.theme ?? context.config.theme;
   const hasDrawer = effectiveNavigationMode(module) === "drawer";
+  const search = useModuleSearch();
   useAfterFrame();
   return (
     <ThemeProvider theme={theme}>
@@ -47,6 +51,7 @@ export function DashboardScreen(props: { module: DashboardModule }) {
           <DashboardBody
             module={module}
             theme={theme}
+            search={search}
             onOpenDrawer={
               hasDrawer ? () => openDrawer(context, context.config.drawer, theme) : undefined
             }
@@ -61,6 +66,7 @@ export function DashboardScreen(props: { module: DashboardModule }) {
 export function DashboardBody(props: {
   module: DashboardModule;
   theme: Theme;
+  search: ModuleSearch;
   onOpenDrawer: (() => void) | undefined;
 }) {
   const context = useScreenContext();
@@ -69,20 +75,24 @@ export function DashboardBody(props: {
   const [tiles] = useState(() => props.module.tiles(context.config));
   return (
     <div
-      class="dashboard-scroll"
+      class="dashboard-scroll search-viewport"
       onScroll={(event) => setScrolledUnder(event.currentTarget.scrollTop > 0)}
     >
       <ModuleTitleBar
         module={props.module}
         onOpenDrawer={props.onOpenDrawer}
         raised={scrolledUnder}
-      />
+      >
+        <SearchField mode={props.search.mode} results={props.search.results} />
+      </ModuleTitleBar>
       <div class="dashboard-content">
-        <div class="tile-grid" style={{ "--columns": String(props.module.columns) }}>
-          {tiles.map((tile, index) => (
-            <TileCard key={index} tile={tile} />
-          ))}
-        </div>
+        <SearchContentArea results={props.search.results} variant="dashboard">
+          <div class="tile-grid" style={{ "--columns": String(props.module.columns) }}>
+            {tiles.map((tile, index) => (
+              <TileCard key={index} tile={tile} />
+            ))}
+          </div>
+        </SearchContentArea>
       </div>
     </div>
   );

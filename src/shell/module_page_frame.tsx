@@ -4,6 +4,9 @@ import { BannerArea } from "../ads/banner_area";
 import { effectiveNavigationMode, type ModuleConfig } from "../config/records";
 import { cssColor } from "../lib/color";
 import { assetUrl } from "../platform/asset_bundle";
+import { SearchContentArea } from "../search/search_content_area";
+import { SearchField } from "../search/search_field";
+import { useModuleSearch } from "../search/use_module_search";
 import { ThemeProvider, themeVariables } from "../theme/theme_context";
 import { openDrawer } from "./app_drawer";
 import { ModuleTitleBar } from "./module_title_bar";
@@ -46,6 +49,7 @@ export function ModulePageFrame(props: { module: ModuleConfig; children: Compone
   const hasDrawer = effectiveNavigationMode(module) === "drawer";
   const open = () => openDrawer(context, context.config.drawer, theme);
   const swipe = useEdgeSwipe(hasDrawer, open);
+  const search = useModuleSearch();
   useAfterFrame();
   return (
     <ThemeProvider theme={theme}>
@@ -61,8 +65,14 @@ export function ModulePageFrame(props: { module: ModuleConfig; children: Compone
           />
         )}
         <div class="page-scaffold">
-          <ModuleTitleBar module={module} onOpenDrawer={hasDrawer ? open : undefined} />
-          <main class="page-content">{props.children}</main>
+          <ModuleTitleBar module={module} onOpenDrawer={hasDrawer ? open : undefined}>
+            <SearchField mode={search.mode} results={search.results} />
+          </ModuleTitleBar>
+          <main class="page-content">
+            <SearchContentArea results={search.results} variant="frame">
+              {props.children}
+            </SearchContentArea>
+          </main>
           {module.showBanner && <BannerArea module={module} />}
         </div>
       </div>

@@ -1,0 +1,403 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AudioPlayerOnlineModule } from "../config/records";
+import { AudioSourceType, Track, TrackList, TrackMetadata } from "../config/track";
+import type { AppLifecycleListener } from "../platform/app_lifecycle";
+import type { PageRoute } from "../shell/navigator";
+import { RouteObserver } from "../shell/route_observer";
+import { fontAwesomeIcon } from "../theme/icon";
+import type { ArtworkController } from "./artwork_controller";
+import { FakeAudioService } from "./fake_audio_service";
+import {
+  canSkipToNext,
+  canSkipToPrevious,
+  PlayerController,
+  playerStartOptions,
+  selectedRow,
+} from "./player_controller";
+import { QueueItem } from "./queue_item";
+
+function audioModule(titles: readonly string[]): AudioPlayerOnlineModule {
+  const tracks = titles.map(
+    (title) =>
+      new Track(
+        AudioSourceType.network,
+        `https://media.example/${title}.mp3`,
+        new TrackMetadata(title, "muadzin"),
+      ),
+  );
+  return new AudioPlayerOnlineModule(
+    {
+      route: "/audioplayeronline_1_0123456789",
+      icon: fontAwesomeIcon(0xf001),
+      title: "Azan",
+      keywords: [],
+      navigationMode: "backButton",
+      actions: [],
+      theme: undefined,
+      backgroundImage: undefined,
+      showBanner: false,
+      bannerPlacements: [],
+      interstitialPlacements: [],
+      unread: [],
+    },
+    new TrackList(tracks),
+    [true, false, false, false, true],
+  );
+}
+
+const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let controllers: PlayerController[] = [];
+afterEach(() => {
+  for (const controller of controllers) controller.dispose();
+  controllers = [];
+});
+
+function setUp(titles = ["a", "b", "c", "d"]) {
+  const service = new FakeAudioService();
+  const routeObserver = new RouteObserver();
+  const route = page(1);
+  const artwork = { add: vi.fn(), close: vi.fn(), listen: vi.fn(() => () => undefined) };
+  const lifecycle: { listener?: AppLifecycleListener } = {};
+  const delays: number[] = [];
+  const controller = new PlayerController(audioModule(titles), {
+    service,
+    taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
+    routeObserver,
+    route,
+    artwork: artwork as unknown as ArtworkController,
+    watchLifecycle: (listener) => {
+      lifecycle.listener = listener;
+      return () => (lifecycle.listener = undefined);
+    },
+    delay: async (ms) => {
+      delays.push(ms);
+      // By the time the wait is over, the start request has been answered.
+      await flush();
+    },
+  });
+  controllers.push(controller);
+  const cover = () => routeObserver.didPush(page(2), route);
+  const uncover = () => routeObserver.didPop(page(2), route);
+  return { service, controller, artwork, lifecycle, delays, cover, uncover, route, routeObserver };
+}
+
+const methods = (service: FakeAudioService) => service.requests.map((r) => r.method);
+
+describe("PlayerController on screen creation", () => {
+  it("stops what played, loads the playlist and starts the service with it, not playing", async () => {
+    const { service, controller, artwork } = setUp();
+    await flush();
+    expect(methods(service)).toEqual(["stop", "start"]);
+    const [params] = service.sent("start")[0]! as [{ data: { id: string; title: string }[] }];
+    expect(params.data.map((map) => map.title)).toEqual(["a", "b", "c", "d"]);
+    expect(params.data[0]).toEqual(
+      new QueueItem({
+        id: "https://media.example/a.mp3",
+        album: "",
+        title: "a",
+        artist: "muadzin",
+        playable: true,
+      }).toMap(),
+    );
+    expect(service.connected.value).toBe(true);
+    expect(controller.runningKnown.value).toBe(true);
+    expect(artwork.add).toHaveBeenCalledWith("WatchArtwork");
+    expect(service.sent("play")).toEqual([]);
+  });
+
+  it("sends the player's start options", () => {
+    expect(playerStartOptions).toMatchObject({
+      notificationColor: 0xff2196f3,
+      notificationIcon: "mipmap/ic_launcher",
+      notificationChannelDescription: undefined,
+      showNotificationBadge: false,
+      notificationClickStartsActivity: true,
+      notificationOngoing: false,
+      resumeOnClick: true,
+      stopForegroundOnPause: false,
+      enableQueue: true,
+      artDownscaleSize: undefined,
+      fastForwardInterval: 10_000,
+      rewindInterval: 10_000,
+    });
+    expect(playerStartOptions.notificationChannelName.split(" ")).toHaveLength(3);
+  });
+
+  it("does not watch the artwork when the service was already running", async () => {
+    const { service, artwork } = setUp();
+    // Another screen's start got in first.
+    service.onStart = async () => {
+      service.running.value = true;
+      return false;
+    };
+    await flush();
+    await flush();
+    expect(service.sent("start")).toHaveLength(1);
+    expect(artwork.add).not.toHaveBeenCalled();
+  });
+});
+
+describe("PlayerController restarts", () => {
+  it("starts the stopped service again with the same queue while it may", async () => {
+    const { service } = setUp();
+    await flush();
+    service.publishStopped();
+    await flush();
+    expect(methods(service)).toEqual(["stop", "start", "start"]);
+    expect(service.running.value).toBe(true);
+    expect(service.sent("play")).toEqual([]);
+  });
+
+  it("a start that failed is not repeated on its own", async () => {
+    const { service } = setUp();
+    service.onStart = async () => {
+      // The service reports running, then stopped, then the failure.
+      service.running.value = true;
+      service.running.value = false;
+      throw new Error("Source error");
+    };
+    await flush();
+    await flush();
+    expect(service.sent("start")).toHaveLength(1);
+  });
+
+  it("a start answered false while a stop was under way is made again once it has stopped", async () => {
+    const { service } = setUp();
+    service.running.value = true;
+    await flush();
+    expect(service.sent("start")).toHaveLength(1);
+    service.publishStopped();
+    await flush();
+    expect(service.sent("start")).toHaveLength(2);
+    expect(service.running.value).toBe(true);
+  });
+
+  it("covered by another screen it does not restart; uncovered it stops, reloads and starts", async () => {
+    const { service, controller, cover, uncover } = setUp();
+    await flush();
+    cover();
+    expect(controller.autoStart.value).toBe(false);
+    service.publishStopped();
+    await flush();
+    expect(service.sent("start")).toHaveLength(1);
+    service.running.value = true;
+    uncover();
+    await flush();
+    expect(methods(service).slice(2)).toEqual(["stop", "start"]);
+    expect(controller.autoStart.value).toBe(true);
+    expect(service.running.value).toBe(true);
+    expect(service.sent("play")).toEqual([]);
+  });
+
+  it("a new start shows repeat off again", async () => {
+    const { service, controller } = setUp();
+    await flush();
+    controller.toggleRepeat();
+    expect(controller.repeatMode.value).toBe("one");
+    service.publishStopped();
+    await flush();
+    expect(controller.repeatMode.value).toBe("none");
+  });
+});
+
+describe("PlayerController controls", () => {
+  it("play on a service that is not running reloads, waits 500 ms, then plays", async () => {
+    const { service, controller, delays } = setUp();
+    await flush();
+    service.publishStopped();
+    service.onStart = async (items) => {
+      service.publishStarted(items);
+      return true;
+    };
+    const starts = service.sent("start").length;
+    await controller.playOrStart();
+    expect(delays).toEqual([500]);
+    expect(service.sent("start").length).toBeGreaterThan(starts);
+    expect(methods(service).at(-1)).toBe("play");
+  });
+
+  it("play on a running service only plays", async () => {
+    const { service, controller, delays } = setUp();
+    await flush();
+    await controller.playOrStart();
+    expect(delays).toEqual([]);
+    expect(methods(service).at(-1)).toBe("play");
+    expect(controller.messages.current.value).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: "a failed play",
+      method: "play",
+      press: (c: PlayerController) => c.playOrStart(),
+      text: "An error has occurred while loading audio",
+    },
+    {
+      name: "a failed row",
+      method: "customAction",
+      press: (c: PlayerController) => c.playRow(2),
+      text: "An error has occurred while trying to play audio",
+    },
+  ])("$name shows its message for 2 seconds", async ({ method, press, text }) => {
+    const { service, controller } = setUp();
+    await flush();
+    service.failing = (m) => (m === method ? new Error("refused") : undefined);
+    await press(controller);
+    expect(controller.messages.current.value).toEqual([{ text, durationMs: 2000, tone: "error" }]);
+  });
+
+  it("a row sends seekToTrack with its index", async () => {
+    const { service, controller } = setUp();
+    await flush();
+    await controller.playRow(2);
+    expect(service.sent("customAction")).toEqual([["seekToTrack", 2]]);
+  });
+
+  it("the play button pauses while playing", async () => {
+    const { service, controller } = setUp();
+    await flush();
+    service.setState({ playing: true });
+    controller.togglePlay();
+    expect(methods(service).at(-1)).toBe("pause");
+  });
+
+  it("repeat toggles none, one, none and sends each mode", async () => {
+    const { service, controller } = setUp();
+    await flush();
+    controller.toggleRepeat();
+    controller.toggleRepeat();
+    expect(service.sent("setRepeatMode")).toEqual([["one"], ["none"]]);
+    expect(controller.repeatMode.value).toBe("none");
+  });
+
+  it("two track errors in one screen show one message of 4 seconds", async () => {
+    const { service, controller } = setUp();
+    await flush();
+    service.customEvents.emit("TrackErrorEvent");
+    service.customEvents.emit("TrackErrorEvent");
+    expect(controller.messages.current.value).toHaveLength(1);
+    controller.messages.dismiss();
+    service.customEvents.emit("TrackErrorEvent");
+    expect(controller.messages.current.value).toEqual([]);
+  });
+
+  it("the first track error shows the load message", async () => {
+    const { service, controller } = setUp();
+    await flush();
+    service.customEvents.emit("TrackErrorEvent");
+    expect(controller.messages.current.value).toEqual([
+      {
+        text: "An error has occurred while trying to load audio.",
+        durationMs: 4000,
+        tone: "error",
+      },
+    ]);
+  });
+});
+
+const items = ["a", "b", "c"].map(
+  (id) => new QueueItem({ id, album: "", title: id, playable: true }),
+);
+const [a, b, c] = items as [QueueItem, QueueItem, QueueItem];
+
+describe("enabling rules", () => {
+  it.each([
+    { name: "no queue", queue: undefined, current: a, previous: false, next: false },
+    { name: "no current item", queue: items, current: undefined, previous: false, next: false },
+    { name: "first item", queue: items, current: a, previous: false, next: true },
+    { name: "middle item", queue: items, current: b, previous: true, next: true },
+    { name: "last item", queue: items, current: c, previous: true, next: false },
+    { name: "one-track queue", queue: [a], current: a, previous: false, next: false },
+    { name: "empty queue", queue: [], current: a, previous: false, next: false },
+    {
+      name: "an equal item with another title",
+      queue: items,
+      current: a.copyWith({ title: "other" }),
+      previous: false,
+      next: true,
+    },
+  ])("$name: previous $previous, next $next", ({ queue, current, previous, next }) => {
+    expect(canSkipToPrevious({ queue, currentItem: current })).toBe(previous);
+    expect(canSkipToNext({ queue, currentItem: current })).toBe(next);
+  });
+
+  it.each([
+    { name: "no current item", queue: items, current: undefined, row: 0 },
+    { name: "no queue", queue: undefined, current: b, row: 0 },
+    { name: "the third item", queue: items, current: c, row: 2 },
+  ])("the selected row with $name is $row", ({ queue, current, row }) => {
+    expect(selectedRow({ queue, currentItem: current })).toBe(row);
+  });
+
+  it("the playlist toggle follows the published queue", async () => {
+    const { service, controller } = setUp();
+    expect(controller.playlistEnabled.value).toBe(false);
+    await flush();
+    expect(controller.playlistEnabled.value).toBe(true);
+    service.publishStopped();
+    expect(controller.playlistEnabled.value).toBe(false);
+  });
+
+  it("the position state follows the item and the position", async () => {
+    const { service, controller } = setUp();
+    await flush();
+    service.position.value = 1500;
+    expect(controller.positionState.value).toEqual({
+      currentItem: service.mediaItem.value,
+      position: 1500,
+    });
+  });
+});
+
+describe("PlayerController connection and disposal", () => {
+  it("disconnects in the background and connects again in the foreground", async () => {
+    const { service, lifecycle } = setUp();
+    await flush();
+    lifecycle.listener?.("paused");
+    await flush();
+    expect(service.connected.value).toBe(false);
+    lifecycle.listener?.("resumed");
+    await flush();
+    expect(service.connected.value).toBe(true);
+  });
+
+  it("disposal leaves playback running and stops following the route", async () => {
+    const { service, controller, artwork, uncover, lifecycle } = setUp();
+    await flush();
+    const sent = service.requests.length;
+    controller.dispose();
+    await flush();
+    uncover();
+    service.publishStopped();
+    await flush();
+    expect(service.requests.length).toBe(sent);
+    expect(service.connected.value).toBe(false);
+    expect(artwork.close).toHaveBeenCalled();
+    expect(lifecycle.listener).toBeUndefined();
+    expect(controller.playlist.isClosed).toBe(true);
+  });
+
+  it("a second screen keeps the client connected when the first is disposed", async () => {
+    const first = setUp();
+    await flush();
+    const second = new PlayerController(audioModule(["x"]), {
+      service: first.service,
+      taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
+      routeObserver: first.routeObserver,
+      route: page(3),
+      artwork: {
+        add: vi.fn(),
+        close: vi.fn(),
+        listen: () => () => undefined,
+      } as unknown as ArtworkController,
+      watchLifecycle: () => () => undefined,
+      delay: async () => undefined,
+    });
+    controllers.push(second);
+    first.controller.dispose();
+    await flush();
+    expect(first.service.connected.value).toBe(true);
+  });
+});

@@ -1,0 +1,336 @@
+// The screen side of an audio module: it starts the background audio service
+// with the module's playlist, keeps it going while the screen is on top,
+// derives what the controls show and turns presses into service requests.
+import { computed, effect, signal, type ReadonlySignal } from "@preact/signals";
+import type { AudioPlayerOnlineModule } from "../config/records";
+import {
+  defaultStartOptions,
+  type AudioServiceClient,
+  type AudioServiceStartOptions,
+  type BackgroundTaskEntry,
+  type RepeatMode,
+} from "../platform/audio_service/audio_service";
+import type { AppLifecycleListener } from "../platform/app_lifecycle";
+import type { PageRoute } from "../shell/navigator";
+import type { RouteAware, RouteObserver } from "../shell/route_observer";
+import type { ArtworkController } from "./artwork_controller";
+import { ClientConnector } from "./client_connector";
+import { MessageBarQueue } from "./message_bar";
+import { PanelAnimation } from "./panel_animation";
+import { PlaylistController, PlaylistLoaded } from "./playlist_controller";
+import { PlaylistRepository } from "./playlist_repository";
+import type { QueueItem } from "./queue_item";
+import { TrackErrorNotifier } from "./track_error_notifier";
+
+export const playerStartOptions: AudioServiceStartOptions = Object.freeze({
+  ...defaultStartOptions,
+  notificationChannelDescription: undefined,
+  notificationColor: 0xff2196f3,
+  notificationIcon: "mipmap/ic_launcher",
+  showNotificationBadge: false,
+  notificationClickStartsActivity: true,
+  notificationOngoing: false,
+  resumeOnClick: true,
+  stopForegroundOnPause: false,
+  enableQueue: true,
+  artDownscaleSize: undefined,
+  fastForwardInterval: 10_000,
+  rewindInterval: 10_000,
+});
+
+export interface ScreenState {
+  readonly queue: readonly QueueItem[] | undefined;
+  readonly currentItem: QueueItem | undefined;
+  readonly playing: boolean;
+}
+
+export interface PlaylistViewState {
+  readonly queue: readonly QueueItem[] | undefined;
+  readonly currentItem: QueueItem | undefined;
+}
+
+export interface PositionState {
+  readonly currentItem: QueueItem | undefined;
+  /** Milliseconds. */
+  readonly position: number;
+}
+
+type Queued = Pick<ScreenState, "queue" | "currentItem">;
+
+export function canSkipToPrevious({ queue, currentItem }: Queued): boolean {
+  const first = queue?.[0];
+  return first !== undefined && currentItem !== undefined && !currentItem.equals(first);
+}
+
+export function canSkipToNext({ queue, currentItem }: Queued): boolean {
+  const last = queue?.at(-1);
+  return last !== undefined && currentItem !== undefined && !currentItem.equals(last);
+}
+
+/** The row of the current item: the first with its id, row 0 while there is none. */
+export function selectedRow({ queue, currentItem }: PlaylistViewState): number {
+  if (!queue || !currentItem) return 0;
+  return queue.findIndex((item) => item.id === currentItem.id);
+}
+
+export const PLAY_FAILED_TEXT = "An error has occurred while loading audio";
+export const SEEK_TO_TRACK_FAILED_TEXT = "An error has occurred while trying to play audio";
+
+export interface PlayerControllerDependencies {
+  readonly service: AudioServiceClient;
+  readonly taskEntry: BackgroundTaskEntry;
+  readonly routeObserver: RouteObserver;
+  readonly route: PageRoute;
+  readonly artwork: ArtworkController;
+  watchLifecycle(listener: AppLifecycleListener): () => void;
+  delay(milliseconds: number): Promise<void>;
+}
+
+/** One per player screen; created with it and disposed with it. */
+export class PlayerController implements RouteAware {
+  readonly module: AudioPlayerOnlineModule;
+  readonly playlist: PlaylistController;
+  readonly trackErrors: TrackErrorNotifier;
+  readonly artwork: ArtworkController;
+  readonly panelAnimation = new PanelAnimation(200);
+  readonly messages = new MessageBarQueue();
+
+  readonly #service: AudioServiceClient;
+  readonly #deps: PlayerControllerDependencies;
+  readonly #autoStart = signal(true);
+  readonly #runningKnown = signal(false);
+  readonly #repeatMode = signal<"none" | "one">("none");
+  readonly #connector: ClientConnector;
+  readonly #cleanups: (() => void)[] = [];
+  #starts = 0;
+  /** The service stopped while a start was under way; looked at again when it ends. */
+  #restartMissed = false;
+  #startFailed = false;
+  #disposed = false;
+
+  /** The playing flag, repeated equal values dropped. */
+  readonly playing: ReadonlySignal<boolean>;
+  readonly screenState: ReadonlySignal<ScreenState>;
+  readonly playlistView: ReadonlySignal<PlaylistViewState>;
+  readonly positionState: ReadonlySignal<PositionState>;
+  readonly speed: ReadonlySignal<number>;
+  /** Spinning while nothing is known yet, or while the service is not running or connecting. */
+  readonly waitingForService: ReadonlySignal<boolean>;
+  /** The playlist toggle is enabled while the service has published a queue. */
+  readonly playlistEnabled: ReadonlySignal<boolean>;
+
+  constructor(module: AudioPlayerOnlineModule, dependencies: PlayerControllerDependencies) {
+    this.module = module;
+    this.#deps = dependencies;
+    const service = (this.#service = dependencies.service);
+    this.artwork = dependencies.artwork;
+
+    this.playing = computed(() => service.playbackState.value.playing);
+    this.speed = computed(() => service.playbackState.value.speed);
+    this.screenState = computed(() => ({
+      queue: service.queue.value,
+      currentItem: service.mediaItem.value,
+      playing: this.playing.value,
+    }));
+    this.playlistView = computed(() => ({
+      queue: service.queue.value,
+      currentItem: service.mediaItem.value,
+    }));
+    this.positionState = computed(() => ({
+      currentItem: service.mediaItem.value,
+      position: service.position.value,
+    }));
+    this.playlistEnabled = computed(() => service.queue.value !== undefined);
+    this.waitingForService = computed(() => {
+      const state = service.playbackState.value.processingState;
+      return !this.#runningKnown.value || state === "none" || state === "connecting";
+    });
+
+    // Whatever another player left playing stops first.
+    void service.stop().catch((error: unknown) => console.warn("Stopping audio failed:", error));
+    this.playlist = new PlaylistController(new PlaylistRepository(module.trackList));
+    this.#cleanups.push(
+      this.playlist.listen((state) => {
+        if (state instanceof PlaylistLoaded) void this.#start(state.items);
+      }),
+    );
+    void this.playlist.load();
+
+    this.trackErrors = new TrackErrorNotifier(service.customEvents);
+    this.#cleanups.push(
+      this.trackErrors.listen((state) => {
+        if (state.kind === "failed") {
+          this.messages.show({ text: state.message, durationMs: 4000, tone: "error" });
+        }
+      }),
+    );
+
+    // The notification shows no stale picture while the next one is read.
+    this.#cleanups.push(
+      this.artwork.listen((state) => {
+        if (state.kind === "loading") void this.customAction("setBackgroundImageToNull");
+      }),
+    );
+
+    dependencies.routeObserver.subscribe(this, dependencies.route);
+    this.#connector = new ClientConnector(service, dependencies.watchLifecycle, () => {
+      this.#runningKnown.value = true;
+    });
+    this.#cleanups.push(effect(() => this.#restartWhenStopped()));
+  }
+
+  /** False until the running state has first been heard from the service. */
+  get runningKnown(): ReadonlySignal<boolean> {
+    return this.#runningKnown;
+  }
+
+  get autoStart(): ReadonlySignal<boolean> {
+    return this.#autoStart;
+  }
+
+  /** The repeat mode the button shows: kept here, not read back from the service. */
+  get repeatMode(): ReadonlySignal<"none" | "one"> {
+    return this.#repeatMode;
+  }
+
+  get running(): ReadonlySignal<boolean> {
+    return this.#service.running;
+  }
+
+  /**
+   * Connects and starts the service with `items`. True when it started,
+   * false when it was already running.
+   */
+  async startService(items: readonly QueueItem[]): Promise<boolean> {
+    const params = { data: items.map((item) => item.toMap()) };
+    await this.#service.connect();
+    return this.#service.start(this.#deps.taskEntry, params, playerStartOptions);
+  }
+
+  /** The play button: plays, or when the service is not running loads and then plays. */
+  async playOrStart(): Promise<void> {
+    const state = this.#service.playbackState.peek();
+    if (state.processingState === "none") {
+      await this.playlist.load();
+      // Loading started the service; its task needs a moment before it takes requests.
+      await this.#deps.delay(500);
+      if (this.#disposed) return;
+      await this.#service.play().catch((error: unknown) => console.warn("Play failed:", error));
+      return;
+    }
+    try {
+      await this.#service.play();
+    } catch {
+      this.messages.show({ text: PLAY_FAILED_TEXT, durationMs: 2000, tone: "error" });
+    }
+  }
+
+  /** The play/pause button. */
+  togglePlay(): void {
+    if (this.playing.peek()) void this.#request(this.#service.pause());
+    else void this.playOrStart();
+  }
+
+  pause = () => this.#request(this.#service.pause());
+  skipToPrevious = () => this.#request(this.#service.skipToPrevious());
+  skipToNext = () => this.#request(this.#service.skipToNext());
+  seekTo = (position: number) => this.#request(this.#service.seekTo(position));
+  setSpeed = (speed: number) => this.#request(this.#service.setSpeed(speed));
+  setRepeatMode = (mode: RepeatMode) => this.#request(this.#service.setRepeatMode(mode));
+  stop = () => this.#request(this.#service.stop());
+  customAction = (name: string, argument?: unknown) =>
+    this.#request(this.#service.customAction(name, argument));
+
+  /** The repeat button: none → one → none, sent to the service. */
+  toggleRepeat(): void {
+    const next = this.#repeatMode.peek() === "none" ? "one" : "none";
+    this.#repeatMode.value = next;
+    void this.setRepeatMode(next);
+  }
+
+  /** A tap on playlist row `index`. */
+  async playRow(index: number): Promise<void> {
+    try {
+      await this.#service.customAction("seekToTrack", index);
+    } catch {
+      this.messages.show({ text: SEEK_TO_TRACK_FAILED_TEXT, durationMs: 2000, tone: "error" });
+    }
+  }
+
+  didPushNext(): void {
+    this.#autoStart.value = false;
+  }
+
+  didPopNext(): void {
+    const reload = () => {
+      if (this.#disposed) return;
+      void this.playlist.load();
+      this.#autoStart.value = true;
+    };
+    this.#service.stop().then(reload, (error: unknown) => {
+      console.warn("Stopping audio failed:", error);
+      reload();
+    });
+  }
+
+  /** Playback goes on in the background; only the screen's own parts end. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const cleanup of this.#cleanups.splice(0)) cleanup();
+    this.panelAnimation.dispose();
+    this.#deps.routeObserver.unsubscribe(this);
+    this.playlist.close();
+    this.trackErrors.close();
+    this.artwork.close();
+    this.messages.close();
+    this.#connector.dispose();
+  }
+
+  /**
+   * A service that stopped by itself (the playlist completed, Stop in the
+   * notification) starts again with the same queue, ready but not playing.
+   * A start that failed is not repeated here, or a queue that cannot load
+   * would start and fail without end.
+   */
+  #restartWhenStopped(): void {
+    const running = this.#service.running.value;
+    if (!this.#runningKnown.value || !this.#autoStart.value || running) return;
+    const state = this.playlist.state;
+    if (!(state instanceof PlaylistLoaded) || this.#startFailed) return;
+    if (this.#starts > 0) this.#restartMissed = true;
+    else void this.#start(state.items);
+  }
+
+  async #start(items: readonly QueueItem[]): Promise<void> {
+    if (this.#disposed) return;
+    this.#starts++;
+    try {
+      const started = await this.startService(items);
+      this.#startFailed = false;
+      if (started && !this.#disposed) {
+        // A new task repeats nothing, whatever the one before did.
+        this.#repeatMode.value = "none";
+        this.artwork.add("WatchArtwork");
+      }
+    } catch (error) {
+      this.#startFailed = true;
+      console.warn("The audio service did not start:", error);
+    } finally {
+      this.#starts--;
+    }
+    if (this.#starts === 0 && this.#restartMissed && !this.#disposed) {
+      this.#restartMissed = false;
+      this.#restartWhenStopped();
+    }
+  }
+
+  /** Control requests are not awaited by the controls; their failures are only logged. */
+  async #request(request: Promise<unknown>): Promise<void> {
+    try {
+      await request;
+    } catch (error) {
+      console.warn("Audio request failed:", error);
+    }
+  }
+}

@@ -1,0 +1,123 @@
+// The screen of an audio module: the player inside the module's page frame.
+import { useEffect, useMemo } from "preact/hooks";
+import type { AudioPlayerOnlineModule } from "../config/records";
+import { audioService } from "../platform/audio_service/audio_service";
+import { onAppLifecycleChanged } from "../platform/app_lifecycle";
+import { ModulePageFrame } from "../shell/module_page_frame";
+import { useScreenContext, type ScreenContext } from "../shell/screen_context";
+import { themeText, useTheme } from "../theme/theme_context";
+import { playbackTaskEntry } from "./background/playback_task_entry";
+import { ArtworkArea } from "./artwork_area";
+import { ArtworkController } from "./artwork_controller";
+import { ArtworkRepository, browserArtworkDependencies } from "./artwork_repository";
+import { CircularProgress } from "./circular_progress";
+import { ControlRow } from "./control_row";
+import { registerMessenger } from "./message_bar";
+import { MessageBarView } from "./message_bar_view";
+import { PlayerController } from "./player_controller";
+import { ringtoneAction } from "./ringtone_action";
+import { SeekBar } from "./seek_bar";
+import { SpeedMenuButton } from "./speed_menu";
+import "./player_screen.css";
+
+export function createPlayerController(
+  module: AudioPlayerOnlineModule,
+  context: ScreenContext,
+): PlayerController {
+  const service = audioService();
+  return new PlayerController(module, {
+    service,
+    taskEntry: playbackTaskEntry,
+    routeObserver: context.routeObserver,
+    route: context.route,
+    artwork: new ArtworkController(
+      new ArtworkRepository(browserArtworkDependencies(service)),
+      service,
+    ),
+    watchLifecycle: onAppLifecycleChanged,
+    delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
+  });
+}
+
+function TrackTexts(props: { controller: PlayerController }) {
+  const theme = useTheme();
+  const item = props.controller.screenState.value.currentItem;
+  if (!item) return <div class="track-texts" />;
+  return (
+    <div class="track-texts">
+      <h2 class="track-title" style={themeText(theme, "h5")}>
+        {item.title}
+      </h2>
+      {item.artist !== undefined && (
+        <p class="track-artist" style={themeText(theme, "subtitle1")}>
+          {item.artist}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** Everything below the title bar, once the service has said whether it runs. */
+function PlayerBody(props: { controller: PlayerController }) {
+  const { controller } = props;
+  if (!controller.runningKnown.value) {
+    return (
+      <div class="player-waiting">
+        <CircularProgress size={36} strokeWidth={4} spinning label="Loading" />
+      </div>
+    );
+  }
+  return (
+    <div class="player-body">
+      <ArtworkArea controller={controller} />
+      <div class="player-gap-16" />
+      <TrackTexts controller={controller} />
+      <div class="player-gap-24" />
+      <SeekBar state={controller.positionState.value} onSeek={(ms) => void controller.seekTo(ms)} />
+      <div class="player-gap-20" />
+      <ControlRow controller={controller} />
+      <div class="player-gap-25" />
+      <div class="player-bottom-row">
+        <SpeedMenuButton
+          speed={controller.speed.value}
+          onSpeed={(speed) => void controller.setSpeed(speed)}
+        />
+        <div class="player-bottom-spacer" />
+      </div>
+    </div>
+  );
+}
+
+function PlayerContent(props: { controller: PlayerController }) {
+  const theme = useTheme();
+  const context = useScreenContext();
+  const { controller } = props;
+  useEffect(
+    () => registerMessenger(context.route, { theme, messages: controller.messages }),
+    [context.route, controller, theme],
+  );
+  return (
+    <div class="player">
+      <PlayerBody controller={controller} />
+      <MessageBarView messages={controller.messages} />
+    </div>
+  );
+}
+
+/**
+ * The player for one module. Its state lives as long as the screen and
+ * belongs to the module's track list, so each module gets its own.
+ */
+export function PlayerScreen(props: { module: AudioPlayerOnlineModule }) {
+  const context = useScreenContext();
+  const { module } = props;
+  const frameModule = useMemo(() => module.copyWith([ringtoneAction, ...module.actions]), [module]);
+  // The player's state belongs to the module's track list.
+  const controller = useMemo(() => createPlayerController(module, context), [module.trackList]);
+  useEffect(() => () => controller.dispose(), [controller]);
+  return (
+    <ModulePageFrame module={frameModule}>
+      <PlayerContent controller={controller} />
+    </ModulePageFrame>
+  );
+}

@@ -1,0 +1,105 @@
+import { useEffect, useRef } from "preact/hooks";
+import { cssColor } from "../lib/color";
+import { InkButton, startRipple } from "../shell/ink";
+import { useScreenContext } from "../shell/screen_context";
+import { ThemeProvider, themeText, useTheme } from "../theme/theme_context";
+import "./speed_menu.css";
+
+export const speedChoices: readonly { readonly label: string; readonly speed: number }[] = [
+  { label: "0.25x", speed: 0.25 },
+  { label: "0.5x", speed: 0.5 },
+  { label: "0.75x", speed: 0.75 },
+  { label: "1.0x", speed: 1.0 },
+  { label: "1.25x", speed: 1.25 },
+  { label: "1.5x", speed: 1.5 },
+  { label: "1.75x", speed: 1.75 },
+  { label: "2x", speed: 2.0 },
+];
+
+/** A speed as the button shows it: a decimal number with at least one digit after the point. */
+export function speedLabel(speed: number): string {
+  return (Number.isInteger(speed) ? speed.toFixed(1) : String(speed)) + "x";
+}
+
+function SpeedMenuList(props: {
+  left: number;
+  bottom: number;
+  onChosen: (speed: number) => void;
+  onDismiss: () => void;
+}) {
+  const theme = useTheme();
+  const menu = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    menu.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+  }, []);
+  return (
+    <div class="speed-menu-scrim" onClick={props.onDismiss}>
+      <div
+        ref={menu}
+        class="speed-menu"
+        role="menu"
+        aria-label="Playback speed"
+        style={{
+          left: `${props.left}px`,
+          bottom: `${props.bottom}px`,
+          background: cssColor(theme.colorScheme.background),
+        }}
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") props.onDismiss();
+        }}
+      >
+        {speedChoices.map((choice) => (
+          <button
+            key={choice.label}
+            type="button"
+            role="menuitem"
+            class="speed-menu-entry ink"
+            style={themeText(theme, "subtitle1")}
+            onPointerDown={startRipple}
+            onClick={() => props.onChosen(choice.speed)}
+          >
+            {choice.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The speed button: shows the current speed and opens the menu of speeds. */
+export function SpeedMenuButton(props: { speed: number; onSpeed: (speed: number) => void }) {
+  const context = useScreenContext();
+  const theme = useTheme();
+  const anchor = useRef<HTMLSpanElement>(null);
+  const open = () => {
+    const rect = anchor.current?.getBoundingClientRect();
+    const route = context.navigator.pushOverlay(
+      <ThemeProvider theme={theme}>
+        <SpeedMenuList
+          left={rect?.left ?? 0}
+          bottom={rect ? document.documentElement.clientHeight - rect.bottom : 0}
+          onChosen={(speed) => {
+            context.navigator.removeOverlay(route);
+            props.onSpeed(speed);
+          }}
+          onDismiss={() => context.navigator.removeOverlay(route)}
+        />
+      </ThemeProvider>,
+      () => anchor.current?.querySelector("button")?.focus(),
+    );
+  };
+  return (
+    <span ref={anchor} class="speed-button-anchor">
+      <InkButton
+        class="speed-button"
+        label="Change playback speed"
+        title="Change playback speed"
+        haspopup="menu"
+        onClick={open}
+      >
+        <span style={themeText(theme, "subtitle1")}>{speedLabel(props.speed)}</span>
+      </InkButton>
+    </span>
+  );
+}

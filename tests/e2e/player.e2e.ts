@@ -1,0 +1,256 @@
+// The audio player from the dashboard, end to end in Chromium against the
+// local media host: real audio, the background service and the media session.
+import { expect, test, type Page } from "@playwright/test";
+import { addFault, requestLog, resetServices } from "./services";
+
+declare global {
+  interface Window {
+    /** Every seek and rate change made on a media element, in order. */
+    mediaLog: { kind: "seek" | "rate"; value: number }[];
+    /** Whether a progress indicator was ever put into the page. */
+    sawProgress: boolean;
+  }
+}
+
+// Watches the page's media elements and progress indicators from before the app starts.
+async function instrument(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.mediaLog = [];
+    window.sawProgress = false;
+    const proto = HTMLMediaElement.prototype;
+    const time = Object.getOwnPropertyDescriptor(proto, "currentTime")!;
+    Object.defineProperty(proto, "currentTime", {
+      ...time,
+      set(value: number) {
+        window.mediaLog.push({ kind: "seek", value });
+        time.set!.call(this, value);
+      },
+    });
+    const rate = Object.getOwnPropertyDescriptor(proto, "playbackRate")!;
+    Object.defineProperty(proto, "playbackRate", {
+      ...rate,
+      set(value: number) {
+        window.mediaLog.push({ kind: "rate", value });
+        rate.set!.call(this, value);
+      },
+    });
+    new MutationObserver(() => {
+      if (document.querySelector("[role=progressbar]")) window.sawProgress = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const tile = (page: Page, title: string) =>
+  page.locator(".tile-grid").getByRole("button", { name: title });
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const audio = (page: Page) => page.locator("audio");
+const audioTime = (page: Page) => audio(page).evaluate((el: HTMLAudioElement) => el.currentTime);
+const trackTitle = (page: Page) => page.locator(".track-title");
+
+async function openPlayer(page: Page, title: string): Promise<void> {
+  await tile(page, title).click();
+  await expect(button(page, "Play")).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await resetServices();
+  await instrument(page);
+});
+
+test("a tap on Azan Terindah opens the player, which plays and skips", async ({ page }) => {
+  await page.goto("./");
+  await tile(page, "Azan Terindah").click();
+  await expect(trackTitle(page)).toHaveText("Azan Terindah");
+  expect(await page.evaluate(() => window.sawProgress)).toBe(true);
+  await expect(page.locator(".track-artist")).toHaveText("muazin");
+  await expect(button(page, "Previous")).toBeDisabled();
+  await expect(button(page, "Next")).toBeEnabled();
+
+  await button(page, "Play").click();
+  await expect(button(page, "Pause")).toBeVisible();
+  await expect.poll(() => audioTime(page)).toBeGreaterThan(0.5);
+  const slider = page.getByRole("slider", { name: "Seek" });
+  await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThan(500);
+
+  await button(page, "Next").click();
+  await expect(trackTitle(page)).toHaveText("Azan Subuh");
+  await expect(button(page, "Previous")).toBeEnabled();
+});
+
+test("the playlist opens with four rows and a row plays its track", async ({ page }) => {
+  await page.goto("./");
+  await openPlayer(page, "Azan Terindah");
+  await button(page, "Playlist").click();
+  const rows = page.getByRole("list", { name: "Playlist" }).getByRole("button");
+  await expect(rows).toHaveText([
+    "Azan Terindah - muazin",
+    "Azan Subuh - muadzin",
+    "Azan Makkah - muadzin",
+    "Azan Al Aqsha - muadzin",
+  ]);
+  await expect(rows.nth(0)).toHaveAttribute("aria-current", "true");
+  await button(page, "Azan Makkah - muadzin").click();
+  await expect(trackTitle(page)).toHaveText("Azan Makkah");
+  await expect(rows.nth(2)).toHaveAttribute("aria-current", "true");
+  await expect(rows.nth(0)).not.toHaveAttribute("aria-current");
+  // Open, a press closes it again.
+  await button(page, "Playlist").click();
+  await expect(rows.first()).toBeHidden();
+});
+
+test("the speed menu's 1.5x sets the audio's rate and the label", async ({ page }) => {
+  await page.goto("./");
+  await openPlayer(page, "Azan Terindah");
+  const speed = button(page, "Change playback speed");
+  await expect(speed).toHaveText("1.0x");
+  await speed.click();
+  await expect(page.getByRole("menu").getByRole("menuitem")).toHaveText([
+    "0.25x",
+    "0.5x",
+    "0.75x",
+    "1.0x",
+    "1.25x",
+    "1.5x",
+    "1.75x",
+    "2x",
+  ]);
+  await page.getByRole("menuitem", { name: "1.5x" }).click();
+  await expect(speed).toHaveText("1.5x");
+  expect(await audio(page).evaluate((el: HTMLAudioElement) => el.playbackRate)).toBe(1.5);
+  await expect(page.getByRole("menu")).toHaveCount(0);
+});
+
+test("dragging the seek bar seeks once, when the drag ends", async ({ page }) => {
+  await page.goto("./");
+  await openPlayer(page, "Azan Terindah");
+  const slider = page.getByRole("slider", { name: "Seek" });
+  await expect(slider).toBeEnabled();
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const seeksBefore = await page.evaluate(
+    () => window.mediaLog.filter((entry) => entry.kind === "seek").length,
+  );
+  await page.mouse.move(box.x + 10, y);
+  await page.mouse.down();
+  for (const fraction of [0.2, 0.4, 0.6]) {
+    await page.mouse.move(box.x + box.width * fraction, y, { steps: 4 });
+  }
+  // While the finger is down the slider follows it, and nothing has been sought.
+  await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThan(4000);
+  const whileDragging = await page.evaluate(() =>
+    window.mediaLog.filter((entry) => entry.kind === "seek"),
+  );
+  expect(whileDragging).toHaveLength(seeksBefore);
+  await page.mouse.up();
+  await expect.poll(() => audioTime(page)).toBeGreaterThan(4);
+  const seeks = await page.evaluate(() => window.mediaLog.filter((entry) => entry.kind === "seek"));
+  expect(seeks).toHaveLength(seeksBefore + 1);
+  await expect(page.locator(".seek-bar-times span").first()).toHaveText(/^00:0[5-7]$/);
+});
+
+test("About and back stops playback and prepares the playlist afresh, repeat off", async ({
+  page,
+}) => {
+  await page.goto("./");
+  await openPlayer(page, "Azan Terindah");
+  await button(page, "Next").click();
+  await expect(trackTitle(page)).toHaveText("Azan Subuh");
+  await button(page, "Repeat").click();
+  await expect(button(page, "Repeat")).toHaveAttribute("aria-pressed", "true");
+  await button(page, "Play").click();
+  await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3);
+
+  await button(page, "About").click();
+  await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
+  await button(page, "Back").click();
+  await expect(trackTitle(page)).toHaveText("Azan Terindah");
+  await expect(button(page, "Play")).toBeVisible();
+  await expect(button(page, "Repeat")).toHaveAttribute("aria-pressed", "false");
+  expect(await audio(page).evaluate((el: HTMLAudioElement) => el.paused)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title))
+    .toBe("Azan Terindah");
+});
+
+test("opening another audio module while one plays stops the first", async ({ page }) => {
+  await page.goto("./");
+  await openPlayer(page, "Azan Terindah");
+  await button(page, "Play").click();
+  await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3);
+  await button(page, "Back").click();
+  // Playback goes on behind the dashboard.
+  await expect.poll(() => audio(page).evaluate((el: HTMLAudioElement) => el.paused)).toBe(false);
+  await openPlayer(page, "Takbiran");
+  await expect(trackTitle(page)).toHaveText("Takbiran");
+  await expect
+    .poll(() =>
+      audio(page).evaluate((el: HTMLAudioElement) => ({ paused: el.paused, src: el.src })),
+    )
+    .toMatchObject({ paused: true });
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title))
+    .toBe("Takbiran");
+});
+
+test("a track that fails is reported once and the queue goes on without it", async ({ page }) => {
+  await addFault({ path: "/media/azan_subuh.mp3", status: 404 });
+  await addFault({ path: "/media/azan_al_aqsha.mp3", status: 404 });
+  await page.addInitScript(() => {
+    (window as unknown as { barsShown: string[] }).barsShown = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains("message-bar")) {
+            (window as unknown as { barsShown: string[] }).barsShown.push(node.textContent ?? "");
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto("./");
+  await openPlayer(page, "Azan Terindah");
+  await button(page, "Next").click();
+  const message = page
+    .getByRole("status")
+    .getByText("An error has occurred while trying to load audio.");
+  await expect(message).toBeVisible();
+  await expect(trackTitle(page)).toHaveText("Azan Makkah");
+  await button(page, "Playlist").click();
+  const rows = page.getByRole("list", { name: "Playlist" }).getByRole("button");
+  await expect(rows).toHaveText([
+    "Azan Terindah - muazin",
+    "Azan Makkah - muadzin",
+    "Azan Al Aqsha - muadzin",
+  ]);
+  await button(page, "Playlist").click();
+  // A second failure in the same screen is not reported again.
+  await button(page, "Next").click();
+  await expect(rows).toHaveCount(2);
+  await expect(message).toBeHidden({ timeout: 8000 });
+  const shown = await page.evaluate(() => (window as unknown as { barsShown: string[] }).barsShown);
+  expect(shown).toEqual(["An error has occurred while trying to load audio."]);
+});
+
+test("Set as ringtone saves the playing track and says so", async ({ page }) => {
+  await page.goto("./");
+  await openPlayer(page, "Azan Terindah");
+  await button(page, "Play").click();
+  const download = page.waitForEvent("download");
+  await button(page, "Set as ringtone").click();
+  expect((await download).suggestedFilename()).toBe("azan_terindah.mp3");
+  await expect(page.getByRole("status")).toHaveText("Ringtone set");
+});
+
+test("Set as ringtone with no track loaded says something went wrong", async ({ page }) => {
+  // Takbiran's only track cannot load, so the service never gets a track.
+  await addFault({ path: "/media/takbiran.mp3", status: 404 });
+  await page.goto("./");
+  await tile(page, "Takbiran").click();
+  await expect(button(page, "Play")).toBeVisible();
+  await expect(trackTitle(page)).toHaveCount(0);
+  await button(page, "Set as ringtone").click();
+  await expect(page.getByRole("status")).toHaveText("Error. Something went wrong");
+  // The failed start was not repeated on its own: a start that fails and
+  // starts again would have asked for the file dozens of times by now.
+  expect((await requestLog("/media/takbiran.mp3")).length).toBeLessThanOrEqual(4);
+});

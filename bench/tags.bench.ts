@@ -84,14 +84,15 @@ function median(values: number[]): number {
 }
 
 /**
- * Median time per call of each job, in ms. Jobs of one group take turns, so
- * drift in the machine hits them alike; groups run apart, so the garbage of
- * the peer and of the whole-file copies is not collected on our reader's time.
+ * Time per call of each job in every round, in ms. Jobs of one group take
+ * turns, so drift in the machine hits them alike; groups run apart, so the
+ * garbage of the peer and of the whole-file copies is not collected on our
+ * reader's time.
  */
 async function measure(
   group: Record<string, [Job, number]>,
   rounds: number,
-): Promise<Record<string, number>> {
+): Promise<Record<string, number[]>> {
   const times: Record<string, number[]> = {};
   for (const name of Object.keys(group)) times[name] = [];
   for (let round = 0; round < 5; round += 1) {
@@ -99,25 +100,31 @@ async function measure(
   }
   const deadline = performance.now() + 6000;
   for (let round = 0; round < rounds && performance.now() < deadline; round += 1) {
-    for (const [name, [job, count]] of Object.entries(group))
+    for (const [name, [job, count]] of Object.entries(group)) {
       times[name]!.push(await sample(job, count));
+    }
   }
-  return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
+  return times;
 }
 
-const ms = {
-  ...(await measure({ ours: [ours, 20], copyTag: [copyTag, 20] }, 100)),
+const near = await measure({ ours: [ours, 20], copyTag: [copyTag, 20] }, 200);
+const far = {
   ...(await measure({ peer: [peer, 2] }, 60)),
   ...(await measure({ copyFile: [copyFile, 2] }, 30)),
 };
+const ms = Object.fromEntries(
+  Object.entries({ ...near, ...far }).map(([name, times]) => [name, median(times)]),
+);
 const mbPerS = (length: number, time: number) => (length / 1024 / 1024 / (time / 1000)).toFixed(0);
 const verdict = (met: boolean) => (met ? "goal met" : "GOAL NOT MET");
 
 const vsPeer = ms.peer! / ms.ours!;
-const vsCopy = ms.ours! / ms.copyTag!;
+// Each round's reads against the copies right beside them, so a slow moment of
+// the machine does not count for one side only.
+const vsCopy = median(near.ours!.map((time, round) => time / near.copyTag![round]!));
 console.log(
   `file ${(file.length / 1024 / 1024).toFixed(1)} MB, ID3v2 tag ${(tagLength / 1024).toFixed(0)} KB, ` +
-    `JPEG front cover ${(cover.length / 1024).toFixed(0)} KB, medians of up to 100 rounds`,
+    `JPEG front cover ${(cover.length / 1024).toFixed(0)} KB, medians of up to 200 rounds`,
 );
 console.log(`readTags front cover:            ${ms.ours!.toFixed(3)} ms`);
 console.log(`music-metadata parseBuffer:      ${ms.peer!.toFixed(3)} ms`);

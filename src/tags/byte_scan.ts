@@ -75,17 +75,50 @@ function jpegMarkerFrom(
     const first = words[word]!;
     const second = words[word + 1]!;
     // Bit 7 of a byte of `((x & LOW7) + ONES) & x` is set where that byte is 0xFF.
-    if (((((first & LOW7) + ONES) & first) | (((second & LOW7) + ONES) & second)) & HIGHS) {
-      const pairStart = wordsStart + (word << 2);
-      for (let byte = pairStart; byte < pairStart + 8; byte += 1) {
-        if (bytes[byte] === 0xff && byte + 1 < length && !inScan(bytes[byte + 1]!)) return byte;
-      }
+    const firstCarries = ((first & LOW7) + ONES) & first;
+    const secondCarries = ((second & LOW7) + ONES) & second;
+    if (((firstCarries | secondCarries) & HIGHS) === 0) continue;
+    const pairStart = wordsStart + (word << 2);
+    if (
+      littleEndian &&
+      onlyStuffed(bytes, pairStart, first, second, firstCarries & HIGHS, secondCarries & HIGHS)
+    ) {
+      continue;
+    }
+    for (let byte = pairStart; byte < pairStart + 8; byte += 1) {
+      if (bytes[byte] === 0xff && byte + 1 < length && !inScan(bytes[byte + 1]!)) return byte;
     }
   }
   for (at = wordsStart + (word << 2); at < length; at += 1) {
     if (bytes[at] === 0xff && at + 1 < length && !inScan(bytes[at + 1]!)) return at;
   }
   return -1;
+}
+
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/**
+ * Whether every 0xFF of two little-endian words is followed by a stuffed
+ * zero, the common case, told without going through the bytes one by one.
+ */
+function onlyStuffed(
+  bytes: Uint8Array,
+  pairStart: number,
+  first: number,
+  second: number,
+  firstFfs: number,
+  secondFfs: number,
+): boolean {
+  // Bit 7 of a byte of `~(((x & LOW7) + LOW7) | x)` is set where that byte is zero.
+  const firstZeros = ~(((first & LOW7) + LOW7) | first) & HIGHS;
+  const secondZeros = ~(((second & LOW7) + LOW7) | second) & HIGHS;
+  const after = pairStart + 8;
+  // A last byte with nothing after it cannot start a marker.
+  const nextZero = after >= bytes.length || bytes[after] === 0 ? 0x80 : 0;
+  // Shifting a zero mask down one byte lines each byte's "next is zero" bit up with it.
+  const firstBad = firstFfs & ~((firstZeros >>> 8) | (secondZeros << 24));
+  const secondBad = secondFfs & ~((secondZeros >>> 8) | (nextZero << 24));
+  return (firstBad | secondBad) === 0;
 }
 
 /** Whether a byte after 0xFF keeps it inside a scan: a stuffed zero, fill or a restart marker. */

@@ -35,3 +35,12 @@ export function CircularProgress(props: {
     </svg>
   );
 }
+
+/** The wait before the player can show anything: a ring in the middle of the body. */
+export function CentredProgress() {
+  return (
+    <div class="centred-progress">
+      <CircularProgress size={36} strokeWidth={4} spinning label="Loading" />
+    </div>
+  );
+}

@@ -1,24 +1,22 @@
-// The screen of an audio module: the player inside the module's page frame.
+// The player itself: its controller and everything below the title bar.
 import { useEffect, useMemo } from "preact/hooks";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { audioService } from "../platform/audio_service/audio_service";
 import { onAppLifecycleChanged } from "../platform/app_lifecycle";
-import { ModulePageFrame } from "../shell/module_page_frame";
 import { useScreenContext, type ScreenContext } from "../shell/screen_context";
 import { themeText, useTheme } from "../theme/theme_context";
 import { playbackTaskEntry } from "./background/playback_task_entry";
 import { ArtworkArea } from "./artwork_area";
 import { ArtworkController } from "./artwork_controller";
 import { ArtworkRepository, browserArtworkDependencies } from "./artwork_repository";
-import { CircularProgress } from "./circular_progress";
+import { CentredProgress } from "./circular_progress";
 import { ControlRow } from "./control_row";
 import { registerMessenger } from "./message_bar";
 import { MessageBarView } from "./message_bar_view";
 import { PlayerController } from "./player_controller";
-import { ringtoneAction } from "./ringtone_action";
 import { SeekBar } from "./seek_bar";
 import { SpeedMenuButton } from "./speed_menu";
-import "./player_screen.css";
+import "./player_view.css";
 
 export function createPlayerController(
   module: AudioPlayerOnlineModule,
@@ -45,9 +43,9 @@ function TrackTexts(props: { controller: PlayerController }) {
   if (!item) return <div class="track-texts" />;
   return (
     <div class="track-texts">
-      <h2 class="track-title" style={themeText(theme, "h5")}>
+      <p class="track-title" style={themeText(theme, "h5")}>
         {item.title}
-      </h2>
+      </p>
       {item.artist !== undefined && (
         <p class="track-artist" style={themeText(theme, "subtitle1")}>
           {item.artist}
@@ -61,11 +59,7 @@ function TrackTexts(props: { controller: PlayerController }) {
 function PlayerBody(props: { controller: PlayerController }) {
   const { controller } = props;
   if (!controller.runningKnown.value) {
-    return (
-      <div class="player-waiting">
-        <CircularProgress size={36} strokeWidth={4} spinning label="Loading" />
-      </div>
-    );
+    return <CentredProgress />;
   }
   return (
     <div class="player-body">
@@ -105,19 +99,13 @@ function PlayerContent(props: { controller: PlayerController }) {
 }
 
 /**
- * The player for one module. Its state lives as long as the screen and
+ * The player of one module. Its state lives as long as the screen and
  * belongs to the module's track list, so each module gets its own.
  */
-export function PlayerScreen(props: { module: AudioPlayerOnlineModule }) {
+export function PlayerView(props: { module: AudioPlayerOnlineModule }) {
   const context = useScreenContext();
   const { module } = props;
-  const frameModule = useMemo(() => module.copyWith([ringtoneAction, ...module.actions]), [module]);
-  // The player's state belongs to the module's track list.
   const controller = useMemo(() => createPlayerController(module, context), [module.trackList]);
   useEffect(() => () => controller.dispose(), [controller]);
-  return (
-    <ModulePageFrame module={frameModule}>
-      <PlayerContent controller={controller} />
-    </ModulePageFrame>
-  );
+  return <PlayerContent controller={controller} />;
 }

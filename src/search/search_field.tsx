@@ -44,13 +44,9 @@ export function SearchField(props: {
     if (open) mode.focus.take();
   }, [open]);
 
-  useBackInterceptor(() => {
-    if (!mode.isOpen) return false;
-    mode.requestClose();
-    return true;
-  });
-
-  const iconColor = theme.iconTheme.color;
+  // The field is white in every theme, so its text and icons take the
+  // theme's primary colour rather than the (possibly light) text colours.
+  const ink = theme.primaryColor;
   return (
     <div
       class="search-field"
@@ -58,12 +54,13 @@ export function SearchField(props: {
       aria-hidden={open ? undefined : "true"}
       inert={!open}
       style={{
-        "--search-line": cssColor(theme.primaryColor),
+        "--search-line": cssColor(ink),
         "--search-fill": cssColor(theme.highlightColor),
-        "--search-hint": cssColor(withOpacity(theme.colorScheme.onSurface, 0.7)),
-        color: cssColor(iconColor),
+        "--search-hint": cssColor(withOpacity(ink, 0.7)),
+        color: cssColor(ink),
       }}
     >
+      {open && <CloseOnBack mode={mode} />}
       <InkButton
         class="icon-button"
         label="Close search"
@@ -85,7 +82,7 @@ export function SearchField(props: {
         placeholder="Search"
         aria-label="Search"
         value={text}
-        style={themeText(theme, "subtitle1", theme.colorScheme.onSurface)}
+        style={themeText(theme, "subtitle1", ink)}
         onInput={(event) => {
           const value = event.currentTarget.value;
           setText(value);
@@ -105,4 +102,18 @@ export function SearchField(props: {
       </InkButton>
     </div>
   );
+}
+
+/**
+ * While the search is open, a back request closes it and the route stays.
+ * Registered when the search opens, so that it is asked before the screen's
+ * own interceptors (the last registered asks first).
+ */
+function CloseOnBack(props: { mode: SearchModeController }) {
+  useBackInterceptor(() => {
+    if (!props.mode.isOpen) return false;
+    props.mode.requestClose();
+    return true;
+  });
+  return null;
 }

@@ -16,10 +16,6 @@ export class SearchFocus {
   giveUp(): void {
     this.#input?.blur();
   }
-
-  get isFocused(): boolean {
-    return this.#input !== null && this.#input.ownerDocument.activeElement === this.#input;
-  }
 }
 
 export interface SearchMode {

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AudioPlayerOnlineModule } from "../config/records";
-import { AudioSourceType, Track, TrackList, TrackMetadata } from "../config/track";
 import type { AppLifecycleListener } from "../platform/app_lifecycle";
 import type { PageRoute } from "../shell/navigator";
 import { RouteObserver } from "../shell/route_observer";
-import { fontAwesomeIcon } from "../theme/icon";
-import type { ArtworkController } from "./artwork_controller";
-import { FakeAudioService } from "./fake_audio_service";
+import {
+  ArtworkLoading,
+  ArtworkReady,
+  type ArtworkController,
+  type ArtworkState,
+} from "./artwork_controller";
+import { FakeAudioService, testAudioModule } from "./fake_audio_service";
 import {
   canSkipToNext,
   canSkipToPrevious,
@@ -15,35 +17,6 @@ import {
   selectedRow,
 } from "./player_controller";
 import { QueueItem } from "./queue_item";
-
-function audioModule(titles: readonly string[]): AudioPlayerOnlineModule {
-  const tracks = titles.map(
-    (title) =>
-      new Track(
-        AudioSourceType.network,
-        `https://media.example/${title}.mp3`,
-        new TrackMetadata(title, "muadzin"),
-      ),
-  );
-  return new AudioPlayerOnlineModule(
-    {
-      route: "/audioplayeronline_1_0123456789",
-      icon: fontAwesomeIcon(0xf001),
-      title: "Azan",
-      keywords: [],
-      navigationMode: "backButton",
-      actions: [],
-      theme: undefined,
-      backgroundImage: undefined,
-      showBanner: false,
-      bannerPlacements: [],
-      interstitialPlacements: [],
-      unread: [],
-    },
-    new TrackList(tracks),
-    [true, false, false, false, true],
-  );
-}
 
 const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -58,10 +31,18 @@ function setUp(titles = ["a", "b", "c", "d"]) {
   const service = new FakeAudioService();
   const routeObserver = new RouteObserver();
   const route = page(1);
-  const artwork = { add: vi.fn(), close: vi.fn(), listen: vi.fn(() => () => undefined) };
+  const artwork = {
+    add: vi.fn(),
+    close: vi.fn(),
+    listeners: [] as ((state: ArtworkState) => void)[],
+    listen(listener: (state: ArtworkState) => void) {
+      this.listeners.push(listener);
+      return () => undefined;
+    },
+  };
   const lifecycle: { listener?: AppLifecycleListener } = {};
   const delays: number[] = [];
-  const controller = new PlayerController(audioModule(titles), {
+  const controller = new PlayerController(testAudioModule(titles), {
     service,
     taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
     routeObserver,
@@ -203,6 +184,16 @@ describe("PlayerController restarts", () => {
 });
 
 describe("PlayerController controls", () => {
+  it("clears the notification's picture whenever artwork starts loading", async () => {
+    const { service, artwork } = setUp();
+    await flush();
+    for (const listener of artwork.listeners) {
+      listener(new ArtworkLoading("asset:///a.mp3"));
+      listener(new ArtworkReady("asset:///a.mp3", new Uint8Array([1])));
+    }
+    expect(service.sent("customAction")).toEqual([["setBackgroundImageToNull", undefined]]);
+  });
+
   it("play on a service that is not running reloads, waits 500 ms, then plays", async () => {
     const { service, controller, delays } = setUp();
     await flush();
@@ -382,7 +373,7 @@ describe("PlayerController connection and disposal", () => {
   it("a second screen keeps the client connected when the first is disposed", async () => {
     const first = setUp();
     await flush();
-    const second = new PlayerController(audioModule(["x"]), {
+    const second = new PlayerController(testAudioModule(["x"]), {
       service: first.service,
       taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
       routeObserver: first.routeObserver,

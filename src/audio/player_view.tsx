@@ -82,7 +82,7 @@ function PlayerBody(props: { controller: PlayerController }) {
   );
 }
 
-function PlayerContent(props: { controller: PlayerController }) {
+export function PlayerContent(props: { controller: PlayerController }) {
   const theme = useTheme();
   const context = useScreenContext();
   const { controller } = props;

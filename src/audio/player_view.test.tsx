@@ -1,0 +1,233 @@
+import { signal } from "@preact/signals";
+import { act, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AppConfig } from "../config/records";
+import type { Navigator, PageRoute } from "../shell/navigator";
+import { RouteObserver } from "../shell/route_observer";
+import { ScreenContextValue, type ScreenContext } from "../shell/screen_context";
+import { buildAppTheme } from "../theme/theme";
+import { ThemeProvider } from "../theme/theme_context";
+import { ArtworkView } from "./artwork_area";
+import {
+  ArtworkLoading,
+  ArtworkReady,
+  NoArtwork,
+  type ArtworkController,
+} from "./artwork_controller";
+import { FakeAudioService, testAudioModule } from "./fake_audio_service";
+import { PlayerController } from "./player_controller";
+import { PlayerContent } from "./player_view";
+import { QueueItem } from "./queue_item";
+import { SeekBar } from "./seek_bar";
+import { speedLabel } from "./speed_menu";
+
+const theme = buildAppTheme();
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+  document.body.innerHTML = "";
+});
+
+function themed(children: preact.ComponentChildren) {
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+function mountPlayer(titles = ["Azan Terindah", "Azan Subuh"], artist: string | null = "muadzin") {
+  const service = new FakeAudioService();
+  const route: PageRoute = { id: 1, name: "/r", kind: "page", interceptors: [] };
+  const routeObserver = new RouteObserver();
+  const artwork = {
+    add: vi.fn(),
+    close: vi.fn(),
+    listen: () => () => undefined,
+    signal: signal(new NoArtwork()),
+  };
+  const controller = new PlayerController(testAudioModule(titles, artist), {
+    service,
+    taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
+    routeObserver,
+    route,
+    artwork: artwork as unknown as ArtworkController,
+    watchLifecycle: () => () => undefined,
+    delay: async () => undefined,
+  });
+  cleanups.push(() => controller.dispose());
+  const context: ScreenContext = {
+    config: {} as AppConfig,
+    navigator: {} as Navigator,
+    routeObserver,
+    route,
+  };
+  render(
+    <ScreenContextValue.Provider value={context}>
+      {themed(<PlayerContent controller={controller} />)}
+    </ScreenContextValue.Provider>,
+  );
+  return { service, controller };
+}
+
+const item = (duration?: number) =>
+  new QueueItem({ id: "https://m.example/a.mp3", album: "", title: "A", duration, playable: true });
+
+describe("the player body", () => {
+  it("shows only a progress indicator until the service has answered", () => {
+    mountPlayer();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Play" })).toBeNull();
+  });
+
+  it("then shows the current track, its controls and the speed", async () => {
+    mountPlayer();
+    await flush();
+    expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+    expect(screen.getByText("Azan Terindah")).toBeTruthy();
+    expect(screen.getByText("muadzin")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Previous" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "Next" })).toHaveProperty("disabled", false);
+    expect(screen.getByRole("button", { name: "Change playback speed" }).textContent).toBe("1.0x");
+  });
+
+  it("an item without artist has one text line, and its row only the title", async () => {
+    mountPlayer(["Takbiran"], null);
+    await flush();
+    expect(document.querySelector(".track-texts")?.children.length).toBe(1);
+    expect(screen.getByRole("button", { name: "Takbiran" })).toBeTruthy();
+  });
+
+  it("a row press sends seekToTrack, and the reported item becomes the selected row", async () => {
+    const { service } = mountPlayer(["A", "B", "C"]);
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Playlist" }));
+    const list = within(screen.getByRole("list", { name: "Playlist" }));
+    fireEvent.click(list.getByRole("button", { name: "C - muadzin" }));
+    expect(service.sent("customAction")).toEqual([["seekToTrack", 2]]);
+    expect(list.getByRole("button", { name: "A - muadzin" }).getAttribute("aria-current")).toBe(
+      "true",
+    );
+    await act(() => {
+      service.mediaItem.value = service.queue.peek()![2];
+    });
+    expect(list.getByRole("button", { name: "C - muadzin" }).getAttribute("aria-current")).toBe(
+      "true",
+    );
+    expect(
+      list.getByRole("button", { name: "A - muadzin" }).getAttribute("aria-current"),
+    ).toBeNull();
+  });
+
+  it("a playlist error lies over the artwork area, and Try again loads again", async () => {
+    const { service } = mountPlayer([]);
+    await flush();
+    const panel = screen.getByRole("group", { name: "No audio tracks found" });
+    expect(panel.closest(".artwork-area")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await flush();
+    expect(screen.getByRole("group", { name: "No audio tracks found" })).toBeTruthy();
+    expect(service.sent("start")).toEqual([]);
+  });
+
+  it("the message bar is a live region in the error colours", async () => {
+    const { service } = mountPlayer();
+    await flush();
+    await act(() => service.customEvents.emit("TrackErrorEvent"));
+    const bar = screen.getByRole("status");
+    expect(bar.textContent).toBe("An error has occurred while trying to load audio.");
+    expect((bar.firstElementChild as HTMLElement).style.background).toContain("207 102 121");
+  });
+});
+
+describe("SeekBar", () => {
+  const minute = 60_000;
+  it.each([
+    {
+      name: "3:25 at its start",
+      item: item(205_000),
+      position: 0,
+      times: ["00:00", "03:25"],
+      max: 205_000,
+    },
+    {
+      name: "1:02 at 61 s",
+      item: item(62 * minute),
+      position: 61_000,
+      times: ["01:01", "1:00:59"],
+      max: 62 * minute,
+    },
+    { name: "no item", item: undefined, position: 0, times: ["00:00", "00:00"], max: 0 },
+    {
+      name: "no duration yet",
+      item: item(undefined),
+      position: 61_000,
+      times: ["01:01", "01:01"],
+      max: 0,
+    },
+  ])("$name reads $times", ({ item, position, times, max }) => {
+    render(themed(<SeekBar state={{ currentItem: item, position }} onSeek={() => undefined} />));
+    const slider = screen.getByRole("slider", { name: "Seek" }) as HTMLInputElement;
+    expect(Number(slider.max)).toBe(max);
+    expect(Number(slider.value)).toBe(Math.min(position, max));
+    expect(
+      [...document.querySelectorAll(".seek-bar-times span")].map((s) => s.textContent),
+    ).toEqual(times);
+  });
+
+  it("a position past the duration is held at the end", () => {
+    render(
+      themed(
+        <SeekBar state={{ currentItem: item(1000), position: 1500 }} onSeek={() => undefined} />,
+      ),
+    );
+    expect((screen.getByRole("slider") as HTMLInputElement).value).toBe("1000");
+  });
+
+  it("shows the drag value while dragging and seeks once, rounded, when the drag ends", () => {
+    const onSeek = vi.fn();
+    const view = (position: number) =>
+      themed(<SeekBar state={{ currentItem: item(10_000), position }} onSeek={onSeek} />);
+    const { rerender } = render(view(1000));
+    const slider = screen.getByRole("slider") as HTMLInputElement;
+    for (const value of ["2000", "4000.4", "6000.6"]) {
+      slider.value = value;
+      fireEvent.input(slider);
+    }
+    // The reported position moves on, but the slider stays under the finger.
+    rerender(view(1200));
+    expect(slider.value).toBe("6000.6");
+    expect(onSeek).not.toHaveBeenCalled();
+    fireEvent.change(slider);
+    expect(onSeek).toHaveBeenCalledTimes(1);
+    expect(onSeek).toHaveBeenCalledWith(6001);
+    rerender(view(6001));
+    expect(slider.value).toBe("6001");
+  });
+});
+
+describe("speedLabel", () => {
+  it.each([
+    [1, "1.0x"],
+    [1.5, "1.5x"],
+    [2, "2.0x"],
+    [0.25, "0.25x"],
+    [1.75, "1.75x"],
+  ])("%d reads %s", (speed, label) => {
+    expect(speedLabel(speed)).toBe(label);
+  });
+});
+
+describe("ArtworkView", () => {
+  it.each([
+    { name: "no artwork", state: new NoArtwork() },
+    { name: "loading", state: new ArtworkLoading("asset:///a.mp3") },
+  ])("draws nothing while $name, so the placeholder shows", ({ state }) => {
+    render(<ArtworkView state={state} />);
+    expect(screen.queryByRole("img")).toBeNull();
+  });
+
+  it("draws a ready picture", () => {
+    URL.createObjectURL ??= () => "blob:picture";
+    URL.revokeObjectURL ??= () => undefined;
+    render(<ArtworkView state={new ArtworkReady("asset:///a.mp3", new Uint8Array([1, 2]))} />);
+    expect(screen.getByRole("img", { name: "Artwork" })).toBeTruthy();
+  });
+});

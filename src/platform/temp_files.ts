@@ -16,9 +16,13 @@ export interface TemporaryDirectory {
   writeFile(name: string, bytes: Uint8Array, contentType: string): Promise<string>;
 }
 
-/** Where the app's own pages live: the service worker and the page share the site root. */
+/**
+ * The site root: the page's base address, or in the service worker (which
+ * sits at the root and has no document) its own address.
+ */
 function siteRoot(): string {
-  return globalThis.location.href;
+  const page = (globalThis as { document?: { baseURI: string } }).document;
+  return page?.baseURI ?? globalThis.location.href;
 }
 
 export function temporaryDirectoryAt(

@@ -1,5 +1,6 @@
 // The audio player from the dashboard, end to end in Chromium against the
 // local media host: real audio, the background service and the media session.
+import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import { addFault, requestLog, resetServices } from "./services";
 
@@ -253,4 +254,54 @@ test("Set as ringtone with no track loaded says something went wrong", async ({ 
   // The failed start was not repeated on its own: a start that fails and
   // starts again would have asked for the file dozens of times by now.
   expect((await requestLog("/media/takbiran.mp3")).length).toBeLessThanOrEqual(4);
+});
+
+/** The files in the temporary directory, by address, with their bytes. */
+const temporaryFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open("dadezavi-temporary");
+    const files: Record<string, number[]> = {};
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      files[request.url] = [...new Uint8Array(await response!.arrayBuffer())];
+    }
+    return files;
+  });
+
+test("an asset track's front cover shows in the artwork area and the media notification", async ({
+  page,
+}) => {
+  const cover = [...readFileSync(new URL("harness/cover_track_picture.png", import.meta.url))];
+  await page.goto("tests/e2e/harness/player_cover.html");
+  await openPlayer(page, "Azan Terindah");
+  await expect(trackTitle(page)).toHaveText("Cover Track");
+  const artwork = page.getByRole("img", { name: "Artwork" });
+  await expect(artwork).toBeVisible();
+  await expect.poll(() => artwork.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
+
+  const address = new URL("__temporary/imageCover%20Track.jpg", page.url()).href.replace(
+    "tests/e2e/harness/",
+    "",
+  );
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src))
+    .toBe(address);
+  expect(await temporaryFiles(page)).toEqual({ [address]: cover });
+
+  // The next track comes from the web: the placeholder again, and nothing more written.
+  await button(page, "Next").click();
+  await expect(trackTitle(page)).toHaveText("Azan Subuh");
+  await expect(artwork).toHaveCount(0);
+  expect(Object.keys(await temporaryFiles(page))).toEqual([address]);
+});
+
+test("a web track shows the placeholder and writes no picture", async ({ page }) => {
+  await page.goto("./");
+  await openPlayer(page, "Azan Terindah");
+  await button(page, "Play").click();
+  await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3);
+  await expect(page.getByRole("img", { name: "Artwork" })).toHaveCount(0);
+  await expect(page.locator(".artwork-placeholder .icon")).toBeVisible();
+  expect(await temporaryFiles(page)).toEqual({});
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.artwork)).toEqual([]);
 });

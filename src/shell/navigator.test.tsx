@@ -77,6 +77,25 @@ describe("Navigator", () => {
     expect(history.back).not.toHaveBeenCalled();
   });
 
+  it("keeps a history entry above the bottom route while it has interceptors", async () => {
+    const { navigator, history } = navigatorFor(["/a", "/b"]);
+    const bottom = navigator.top!;
+    const handled = vi.fn(() => true);
+    const remove = navigator.addBackInterceptor(bottom, handled);
+    expect(history.push).toHaveBeenLastCalledWith(1);
+    history.systemBack();
+    // Still intercepting: the guard entry is put back.
+    await vi.waitFor(() => expect(history.push).toHaveBeenCalledTimes(2));
+    expect(handled).toHaveBeenCalledTimes(1);
+    navigator.pushNamed("/b");
+    expect(history.back).toHaveBeenCalledTimes(1);
+    navigator.pop();
+    expect(history.push).toHaveBeenCalledTimes(4);
+    remove();
+    expect(history.back).toHaveBeenCalledTimes(3);
+    expect(names(navigator)).toEqual(["/a"]);
+  });
+
   it("never pops the bottom route", async () => {
     const { navigator } = navigatorFor(["/a"]);
     expect(await navigator.maybePop()).toBe(false);

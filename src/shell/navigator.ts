@@ -2,7 +2,7 @@ import { signal, type ReadonlySignal } from "@preact/signals";
 import { createContext, type VNode } from "preact";
 import { useContext, useEffect, useRef } from "preact/hooks";
 import type { HistoryBridge } from "../platform/history";
-import type { ScreenContext } from "./screen_context";
+import { ScreenContextValue, type ScreenContext } from "./screen_context";
 
 /** Returns true (or a promise of true) when it handled the back request and the route stays. */
 export type BackInterceptor = () => boolean | Promise<boolean>;
@@ -40,6 +40,10 @@ export class Navigator {
   readonly #history: HistoryBridge;
   readonly #makeContext: (route: PageRoute) => ScreenContext;
   #nextId = 1;
+  // A history entry kept above the bottom route while it has back
+  // interceptors, so that a system back there reaches them instead of
+  // leaving the app.
+  #bottomGuard = false;
 
   constructor(options: {
     routes: ReadonlyMap<string, RouteBuilder>;
@@ -95,13 +99,37 @@ export class Navigator {
   /** Pops the top route unconditionally (when there is one below it). */
   pop(): void {
     if (!this.canPop()) return;
-    this.#popEntry();
+    // The history's back goes first, so entries added while popping land after it.
     this.#history.back();
+    this.#popEntry();
   }
 
   /** Removes a given overlay if it is still on the stack (it closed itself). */
   removeOverlay(route: PageRoute): void {
     if (this.top === route) this.pop();
+  }
+
+  /** Adds a back interceptor to `route`; returns its removal. */
+  addBackInterceptor(route: PageRoute, interceptor: BackInterceptor): () => void {
+    route.interceptors.push(interceptor);
+    this.#syncBottomGuard();
+    return () => {
+      const index = route.interceptors.indexOf(interceptor);
+      if (index >= 0) route.interceptors.splice(index, 1);
+      this.#syncBottomGuard();
+    };
+  }
+
+  #syncBottomGuard(): void {
+    const entries = this.#entries.peek();
+    const wanted = entries.length === 1 && (entries[0]?.route.interceptors.length ?? 0) > 0;
+    if (wanted && !this.#bottomGuard) {
+      this.#bottomGuard = true;
+      this.#history.push(1);
+    } else if (!wanted && this.#bottomGuard && entries.length === 1) {
+      this.#bottomGuard = false;
+      this.#history.back();
+    }
   }
 
   /**
@@ -119,7 +147,14 @@ export class Navigator {
 
   async #systemBack(): Promise<void> {
     const entry = this.#entries.peek().at(-1);
-    if (!entry || !this.canPop()) return;
+    if (!entry) return;
+    if (!this.canPop()) {
+      // The guard entry above the bottom route was used up by this back.
+      this.#bottomGuard = false;
+      await this.#intercepted(entry.route);
+      this.#syncBottomGuard();
+      return;
+    }
     if (await this.#intercepted(entry.route)) {
       this.#history.restore(this.#entries.peek().length - 1);
       return;
@@ -143,6 +178,11 @@ export class Navigator {
 
   #pushEntry(entry: StackEntry): void {
     const previous = this.top;
+    if (this.#bottomGuard) {
+      // The new route's entry takes the guard's place.
+      this.#bottomGuard = false;
+      this.#history.back();
+    }
     this.#entries.value = [...this.#entries.peek(), entry];
     this.#history.push(this.#entries.peek().length - 1);
     for (const observer of this.#observers) observer.didPush(entry.route, previous);
@@ -156,6 +196,7 @@ export class Navigator {
     popped.onPopped?.();
     const below = this.#topPage();
     for (const observer of this.#observers) observer.didPop(popped.route, below);
+    this.#syncBottomGuard();
   }
 
   #topPage(): PageRoute | undefined {
@@ -171,15 +212,11 @@ export const CurrentRoute = createContext<PageRoute | undefined>(undefined);
  */
 export function useBackInterceptor(handler: BackInterceptor): void {
   const route = useContext(CurrentRoute);
+  const navigator = useContext(ScreenContextValue)?.navigator;
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
-    if (!route) return;
-    const interceptor: BackInterceptor = () => latest.current();
-    route.interceptors.push(interceptor);
-    return () => {
-      const index = route.interceptors.indexOf(interceptor);
-      if (index >= 0) route.interceptors.splice(index, 1);
-    };
-  }, [route]);
+    if (!route || !navigator) return;
+    return navigator.addBackInterceptor(route, () => latest.current());
+  }, [route, navigator]);
 }

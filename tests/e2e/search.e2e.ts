@@ -92,3 +92,20 @@ test("back with the search open only closes it", async ({ page }) => {
   await expect(archive).toHaveCount(0);
   await expect(page.locator(".tile-grid").getByRole("button", { name: "Takbiran" })).toBeVisible();
 });
+
+test("back on the dashboard with the search open closes it and stays in the app", async ({
+  page,
+}) => {
+  await page.goto("./");
+  const field = await openSearch(page);
+  await field.pressSequentially("zzzz");
+  await expect(page.getByText("No matches found")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("textbox", { name: "Search" })).toHaveCount(0);
+  await expect(page.locator(".tile-grid").getByRole("button", { name: "Takbiran" })).toBeVisible();
+  // Closed again, a tile still opens its module and back returns to the dashboard.
+  await page.getByRole("button", { name: "Takbiran" }).click();
+  await expect(page.getByRole("heading", { name: "Takbiran" })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator(".tile-grid").getByRole("button", { name: "Takbiran" })).toBeVisible();
+});

@@ -13,7 +13,7 @@ test("the dashboard shows the four tiles in order under the quoted title", async
   await expect(grid.getByRole("button")).toHaveText(tiles);
   for (const name of tiles) await expect(grid.getByRole("button", { name })).toBeVisible();
   await expect(page).toHaveTitle('"Dadezavi"');
-  await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Back", exact: true })).toHaveCount(0);
 });
 
 test("About opens from the title bar with its texts and back returns", async ({ page }) => {
@@ -25,7 +25,7 @@ test("About opens from the title bar with its texts and back returns", async ({ 
   await expect(page.getByRole("button", { name: "DEVELOPER'S PAGE (AD)" })).toBeVisible();
   // About has no About action of its own.
   await expect(page.getByRole("button", { name: "About" })).toHaveCount(0);
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.locator(".tile-grid").getByRole("button")).toHaveText(tiles);
 });
 
@@ -40,7 +40,7 @@ test("a tile opens its module and the browser's back returns to the same scroll 
   expect(scrolled).toBeGreaterThan(100);
   await page.getByRole("button", { name: "Takbiran" }).click();
   await expect(page.getByRole("heading", { name: "Takbiran" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Back", exact: true })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole("heading", { name: "Takbiran" })).toHaveCount(0);
   await expect(page.locator(".tile-grid").getByRole("button", { name: "Takbiran" })).toBeVisible();

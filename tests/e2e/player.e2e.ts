@@ -305,3 +305,39 @@ test("a web track shows the placeholder and writes no picture", async ({ page })
   expect(await temporaryFiles(page)).toEqual({});
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.artwork)).toEqual([]);
 });
+
+test("rapid taps on play, next and rows leave the controls in step with what plays", async ({
+  page,
+}) => {
+  await page.goto("./");
+  await openPlayer(page, "Azan Terindah");
+  const sessionTitle = () => page.evaluate(() => navigator.mediaSession.metadata?.title);
+  const playPause = page.locator(".play-pause-button");
+  // Five presses as fast as a finger can: play, pause, play, pause, play.
+  await playPause.evaluate((el: HTMLButtonElement) => {
+    for (let i = 0; i < 5; i++) el.click();
+  });
+  await expect
+    .poll(async () => ({
+      label: await playPause.getAttribute("aria-label"),
+      paused: await audio(page).evaluate((el: HTMLAudioElement) => el.paused),
+    }))
+    .toEqual({ label: "Pause", paused: false });
+
+  await button(page, "Next").evaluate((el: HTMLButtonElement) => {
+    for (let i = 0; i < 3; i++) el.click();
+  });
+  await expect(trackTitle(page)).toHaveText("Azan Al Aqsha");
+  await expect.poll(sessionTitle).toBe("Azan Al Aqsha");
+  await expect(button(page, "Next")).toBeDisabled();
+
+  await button(page, "Playlist").click();
+  const list = page.getByRole("list", { name: "Playlist" });
+  await list.evaluate((el) => {
+    for (const index of [2, 0, 1]) el.querySelectorAll("button")[index]!.click();
+  });
+  await expect(trackTitle(page)).toHaveText("Azan Subuh");
+  await expect.poll(sessionTitle).toBe("Azan Subuh");
+  await expect(button(page, "Azan Subuh - muadzin")).toHaveAttribute("aria-current", "true");
+  await expect(list.locator("[aria-current]")).toHaveCount(1);
+});

@@ -8,5 +8,8 @@ export const ringtoneAction: AppBarAction = {
   iconSize: 24,
   // The setter is part of the player's code, which loads with the player.
   onSelected: (context) =>
-    void import("./set_track_as").then(({ setTrackAs }) => setTrackAs(context, "ringtone")),
+    void import("./set_track_as").then(
+      ({ setTrackAs }) => setTrackAs(context, "ringtone"),
+      (error: unknown) => console.warn("The ringtone setter did not load:", error),
+    ),
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { temporaryDirectoryAt, temporaryFileResponse } from "./temp_files";
+import { temporaryDirectoryAt } from "./temp_files";
+import { temporaryFileResponse } from "./temporary_file_response";
 
 /** Cache Storage as far as the temporary directory uses it. */
 function memoryCaches(): CacheStorage {

@@ -52,16 +52,22 @@ export function ArtworkArea(props: { controller: PlayerController }) {
   const { controller } = props;
   const theme = useTheme();
   const playlistState = controller.playlist.signal.value;
+  const artwork = controller.artwork.signal.value;
   return (
     <div class="artwork-area">
-      <div class="artwork-placeholder">
+      {/* Behind the artwork, so only named while there is no picture in front of it. */}
+      <div
+        class="artwork-placeholder"
+        role={artwork.kind === "ready" ? undefined : "img"}
+        aria-label={artwork.kind === "ready" ? undefined : "Music note"}
+      >
         <Icon
           glyph={placeholderGlyph}
           size={100}
           color={withOpacity(theme.colorScheme.onBackground, 0.54)}
         />
       </div>
-      <ArtworkView state={controller.artwork.signal.value} />
+      <ArtworkView state={artwork} />
       <PlaylistPanel
         view={controller.playlistView.value}
         status={controller.panelAnimation.status.value}

@@ -40,9 +40,9 @@ export function createPlayerController(
 function TrackTexts(props: { controller: PlayerController }) {
   const theme = useTheme();
   const item = props.controller.screenState.value.currentItem;
-  if (!item) return <div class="track-texts" />;
+  if (!item) return <div class="track-texts" role="group" aria-label="Now playing" />;
   return (
-    <div class="track-texts">
+    <div class="track-texts" role="group" aria-label="Now playing">
       <p class="track-title" style={themeText(theme, "h5")}>
         {item.title}
       </p>

@@ -50,8 +50,12 @@ export function SeekBar(props: { state: PositionState; onSeek: (position: number
         }}
       />
       <div class="seek-bar-times">
-        <span style={caption}>{timeText(elapsed)}</span>
-        <span style={caption}>{timeText(remaining)}</span>
+        <span role="timer" aria-label="Elapsed" style={caption}>
+          {timeText(elapsed)}
+        </span>
+        <span role="timer" aria-label="Remaining" style={caption}>
+          {timeText(remaining)}
+        </span>
       </div>
     </div>
   );

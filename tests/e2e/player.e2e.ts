@@ -46,7 +46,10 @@ const tile = (page: Page, title: string) =>
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const audio = (page: Page) => page.locator("audio");
 const audioTime = (page: Page) => audio(page).evaluate((el: HTMLAudioElement) => el.currentTime);
-const trackTitle = (page: Page) => page.locator(".track-title");
+const nowPlaying = (page: Page) => page.getByRole("group", { name: "Now playing" });
+/** A line of the track texts under the artwork: the title, or the artist. */
+const nowPlayingLine = (page: Page, text: string) =>
+  nowPlaying(page).getByText(text, { exact: true });
 
 async function openPlayer(page: Page, title: string): Promise<void> {
   await tile(page, title).click();
@@ -61,9 +64,9 @@ test.beforeEach(async ({ page }) => {
 test("a tap on Azan Terindah opens the player, which plays and skips", async ({ page }) => {
   await page.goto("./");
   await tile(page, "Azan Terindah").click();
-  await expect(trackTitle(page)).toHaveText("Azan Terindah");
+  await expect(nowPlayingLine(page, "Azan Terindah")).toBeVisible();
   expect(await page.evaluate(() => window.sawProgress)).toBe(true);
-  await expect(page.locator(".track-artist")).toHaveText("muazin");
+  await expect(nowPlayingLine(page, "muazin")).toBeVisible();
   await expect(button(page, "Previous")).toBeDisabled();
   await expect(button(page, "Next")).toBeEnabled();
 
@@ -74,7 +77,7 @@ test("a tap on Azan Terindah opens the player, which plays and skips", async ({ 
   await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThan(500);
 
   await button(page, "Next").click();
-  await expect(trackTitle(page)).toHaveText("Azan Subuh");
+  await expect(nowPlayingLine(page, "Azan Subuh")).toBeVisible();
   await expect(button(page, "Previous")).toBeEnabled();
 });
 
@@ -91,7 +94,7 @@ test("the playlist opens with four rows and a row plays its track", async ({ pag
   ]);
   await expect(rows.nth(0)).toHaveAttribute("aria-current", "true");
   await button(page, "Azan Makkah - muadzin").click();
-  await expect(trackTitle(page)).toHaveText("Azan Makkah");
+  await expect(nowPlayingLine(page, "Azan Makkah")).toBeVisible();
   await expect(rows.nth(2)).toHaveAttribute("aria-current", "true");
   await expect(rows.nth(0)).not.toHaveAttribute("aria-current");
   // Open, a press closes it again.
@@ -146,7 +149,7 @@ test("dragging the seek bar seeks once, when the drag ends", async ({ page }) =>
   await expect.poll(() => audioTime(page)).toBeGreaterThan(4);
   const seeks = await page.evaluate(() => window.mediaLog.filter((entry) => entry.kind === "seek"));
   expect(seeks).toHaveLength(seeksBefore + 1);
-  await expect(page.locator(".seek-bar-times span").first()).toHaveText(/^00:0[5-7]$/);
+  await expect(page.getByRole("timer", { name: "Elapsed" })).toHaveText(/^00:0[5-7]$/);
 });
 
 test("About and back stops playback and prepares the playlist afresh, repeat off", async ({
@@ -155,7 +158,7 @@ test("About and back stops playback and prepares the playlist afresh, repeat off
   await page.goto("./");
   await openPlayer(page, "Azan Terindah");
   await button(page, "Next").click();
-  await expect(trackTitle(page)).toHaveText("Azan Subuh");
+  await expect(nowPlayingLine(page, "Azan Subuh")).toBeVisible();
   await button(page, "Repeat").click();
   await expect(button(page, "Repeat")).toHaveAttribute("aria-pressed", "true");
   await button(page, "Play").click();
@@ -164,7 +167,7 @@ test("About and back stops playback and prepares the playlist afresh, repeat off
   await button(page, "About").click();
   await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
   await button(page, "Back").click();
-  await expect(trackTitle(page)).toHaveText("Azan Terindah");
+  await expect(nowPlayingLine(page, "Azan Terindah")).toBeVisible();
   await expect(button(page, "Play")).toBeVisible();
   await expect(button(page, "Repeat")).toHaveAttribute("aria-pressed", "false");
   expect(await audio(page).evaluate((el: HTMLAudioElement) => el.paused)).toBe(true);
@@ -182,7 +185,7 @@ test("opening another audio module while one plays stops the first", async ({ pa
   // Playback goes on behind the dashboard.
   await expect.poll(() => audio(page).evaluate((el: HTMLAudioElement) => el.paused)).toBe(false);
   await openPlayer(page, "Takbiran");
-  await expect(trackTitle(page)).toHaveText("Takbiran");
+  await expect(nowPlayingLine(page, "Takbiran")).toBeVisible();
   await expect
     .poll(() =>
       audio(page).evaluate((el: HTMLAudioElement) => ({ paused: el.paused, src: el.src })),
@@ -215,7 +218,7 @@ test("a track that fails is reported once and the queue goes on without it", asy
     .getByRole("status")
     .getByText("An error has occurred while trying to load audio.");
   await expect(message).toBeVisible();
-  await expect(trackTitle(page)).toHaveText("Azan Makkah");
+  await expect(nowPlayingLine(page, "Azan Makkah")).toBeVisible();
   await button(page, "Playlist").click();
   const rows = page.getByRole("list", { name: "Playlist" }).getByRole("button");
   await expect(rows).toHaveText([
@@ -248,7 +251,7 @@ test("Set as ringtone with no track loaded says something went wrong", async ({ 
   await page.goto("./");
   await tile(page, "Takbiran").click();
   await expect(button(page, "Play")).toBeVisible();
-  await expect(trackTitle(page)).toHaveCount(0);
+  await expect(nowPlaying(page)).toBeEmpty();
   await button(page, "Set as ringtone").click();
   await expect(page.getByRole("status")).toHaveText("Error. Something went wrong");
   // The failed start was not repeated on its own: a start that fails and
@@ -274,10 +277,11 @@ test("an asset track's front cover shows in the artwork area and the media notif
   const cover = [...readFileSync(new URL("harness/cover_track_picture.png", import.meta.url))];
   await page.goto("tests/e2e/harness/player_cover.html");
   await openPlayer(page, "Azan Terindah");
-  await expect(trackTitle(page)).toHaveText("Cover Track");
+  await expect(nowPlayingLine(page, "Cover Track")).toBeVisible();
   const artwork = page.getByRole("img", { name: "Artwork" });
   await expect(artwork).toBeVisible();
   await expect.poll(() => artwork.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
+  await expect(page.getByRole("img", { name: "Music note" })).toHaveCount(0);
 
   const address = new URL("__temporary/imageCover%20Track.jpg", page.url()).href.replace(
     "tests/e2e/harness/",
@@ -290,8 +294,9 @@ test("an asset track's front cover shows in the artwork area and the media notif
 
   // The next track comes from the web: the placeholder again, and nothing more written.
   await button(page, "Next").click();
-  await expect(trackTitle(page)).toHaveText("Azan Subuh");
+  await expect(nowPlayingLine(page, "Azan Subuh")).toBeVisible();
   await expect(artwork).toHaveCount(0);
+  await expect(page.getByRole("img", { name: "Music note" })).toBeVisible();
   expect(Object.keys(await temporaryFiles(page))).toEqual([address]);
 });
 
@@ -301,7 +306,7 @@ test("a web track shows the placeholder and writes no picture", async ({ page })
   await button(page, "Play").click();
   await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3);
   await expect(page.getByRole("img", { name: "Artwork" })).toHaveCount(0);
-  await expect(page.locator(".artwork-placeholder .icon")).toBeVisible();
+  await expect(page.getByRole("img", { name: "Music note" })).toBeVisible();
   expect(await temporaryFiles(page)).toEqual({});
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.artwork)).toEqual([]);
 });
@@ -312,7 +317,7 @@ test("rapid taps on play, next and rows leave the controls in step with what pla
   await page.goto("./");
   await openPlayer(page, "Azan Terindah");
   const sessionTitle = () => page.evaluate(() => navigator.mediaSession.metadata?.title);
-  const playPause = page.locator(".play-pause-button");
+  const playPause = page.getByRole("button", { name: /^(Play|Pause)$/ });
   // Five presses as fast as a finger can: play, pause, play, pause, play.
   await playPause.evaluate((el: HTMLButtonElement) => {
     for (let i = 0; i < 5; i++) el.click();
@@ -327,7 +332,7 @@ test("rapid taps on play, next and rows leave the controls in step with what pla
   await button(page, "Next").evaluate((el: HTMLButtonElement) => {
     for (let i = 0; i < 3; i++) el.click();
   });
-  await expect(trackTitle(page)).toHaveText("Azan Al Aqsha");
+  await expect(nowPlayingLine(page, "Azan Al Aqsha")).toBeVisible();
   await expect.poll(sessionTitle).toBe("Azan Al Aqsha");
   await expect(button(page, "Next")).toBeDisabled();
 
@@ -336,7 +341,7 @@ test("rapid taps on play, next and rows leave the controls in step with what pla
   await list.evaluate((el) => {
     for (const index of [2, 0, 1]) el.querySelectorAll("button")[index]!.click();
   });
-  await expect(trackTitle(page)).toHaveText("Azan Subuh");
+  await expect(nowPlayingLine(page, "Azan Subuh")).toBeVisible();
   await expect.poll(sessionTitle).toBe("Azan Subuh");
   await expect(button(page, "Azan Subuh - muadzin")).toHaveAttribute("aria-current", "true");
   await expect(list.locator("[aria-current]")).toHaveCount(1);

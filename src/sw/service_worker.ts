@@ -2,8 +2,9 @@
 // Precaches the app shell and the asset bundle so the installed app opens
 // offline after the first visit. Other hosts (media, statistics, crash
 // reports) are never touched here: the media engine keeps its own cache.
+import { temporaryFileResponse } from "../platform/temporary_file_response";
+
 declare const self: ServiceWorkerGlobalScope;
-export {};
 
 // Replaced at build time with the list of files of the finished bundle.
 const MANIFEST: unknown = "__PRECACHE_MANIFEST__";
@@ -51,6 +52,9 @@ self.addEventListener("fetch", (event) => {
 // asset bundle go to the network first so an update shows at once, with the
 // cached copy when the network is gone.
 async function respond(request: Request): Promise<Response> {
+  // Files the app wrote to its temporary directory (notification artwork).
+  const temporary = await temporaryFileResponse(request, self.registration.scope);
+  if (temporary) return temporary;
   const cache = await caches.open(CACHE);
   const isHashed = new URL(request.url).pathname.includes("/_app/");
   if (isHashed) {

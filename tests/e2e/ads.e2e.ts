@@ -83,7 +83,7 @@ test.describe("interstitials", () => {
     await expect(testAd(page)).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Azan Terindah" })).toBeVisible();
 
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await openWithoutAd(page, "Asmaul Husna");
     expect(await statsEvents()).toHaveLength(1);
   });
@@ -96,7 +96,7 @@ test.describe("interstitials", () => {
     await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
     await expect(testAd(page)).toHaveCount(0);
     await expect(page.locator(".banner-area:visible")).toHaveCount(0);
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
 
     await tile(page, "Takbiran").click();
     await expect(testAd(page)).toBeVisible();
@@ -144,7 +144,7 @@ test.describe("interstitials", () => {
     await tile(page, "Azan Terindah").click();
     await testAd(page).getByRole("button", { name: "Close" }).click();
     await expect(page.getByRole("heading", { name: "Azan Terindah" })).toBeVisible();
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await openWithoutAd(page, "Takbiran");
 
     const next = page.waitForRequest(PING);
@@ -161,7 +161,7 @@ test.describe("interstitials", () => {
       await tile(page, title).click();
       await testAd(page).getByRole("button", { name: "Close" }).click();
       await expect(page.getByRole("heading", { name: title })).toBeVisible();
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
     }
     await expect.poll(async () => (await statsEvents()).length).toBe(2);
   });

@@ -52,13 +52,13 @@ test.describe("back through the archive", () => {
     // The frame's pages never add to the browser's history, which is the app's.
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
 
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(archive.getByRole("heading", { name: "Daily prayers" })).toBeVisible();
     await page.goBack();
     await expect(indexHeading(archive)).toBeVisible();
     await expect(page.getByRole("heading", { name: "Dadezavi" })).toBeVisible();
 
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expectOnDashboard(page);
   });
 
@@ -129,7 +129,7 @@ test.describe("links of the app's own scheme", () => {
       const archive = await openArchive(page);
       await archive.getByRole("link", { name: title, exact: true }).click();
       await expect(page.getByRole("heading", { name: title })).toBeVisible();
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await expect(indexHeading(archive)).toBeVisible();
     });
   }

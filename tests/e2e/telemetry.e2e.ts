@@ -144,7 +144,7 @@ test.describe("usage pings", () => {
       await expect.poll(() => lines.find((line) => failure.logged.test(line))).toBeTruthy();
 
       await openModule(page, "Azan Terindah");
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await openModule(page, "Takbiran");
 
       await setPingAnswer({ json: {} });
@@ -227,7 +227,7 @@ test.describe("crash reports", () => {
       );
       expect(lines.filter((line) => line.startsWith("Uncaught error:"))).toHaveLength(1);
 
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await openModule(page, "Asmaul Husna");
       // One report per error: the client's own global handlers stay off.
       expect(await crashEvents()).toHaveLength(1);

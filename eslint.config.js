@@ -17,6 +17,7 @@ export default tseslint.config(
       "node_modules/**",
       "public/**",
       "test-results/**",
+      "reports/**",
       "playwright-report/**",
     ],
   },

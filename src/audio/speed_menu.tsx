@@ -1,6 +1,6 @@
-import { useEffect, useRef } from "preact/hooks";
-import { cssColor } from "../lib/color";
-import { InkButton, startRipple } from "../shell/ink";
+import { useRef } from "preact/hooks";
+import { InkButton } from "../shell/ink";
+import { PopupMenu } from "../shell/popup_menu";
 import { useScreenContext } from "../shell/screen_context";
 import { ThemeProvider, themeText, useTheme } from "../theme/theme_context";
 import "./speed_menu.css";
@@ -21,52 +21,6 @@ export function speedLabel(speed: number): string {
   return (Number.isInteger(speed) ? speed.toFixed(1) : String(speed)) + "x";
 }
 
-function SpeedMenuList(props: {
-  left: number;
-  bottom: number;
-  onChosen: (speed: number) => void;
-  onDismiss: () => void;
-}) {
-  const theme = useTheme();
-  const menu = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    menu.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
-  }, []);
-  return (
-    <div class="speed-menu-scrim" onClick={props.onDismiss}>
-      <div
-        ref={menu}
-        class="speed-menu"
-        role="menu"
-        aria-label="Playback speed"
-        style={{
-          left: `${props.left}px`,
-          bottom: `${props.bottom}px`,
-          background: cssColor(theme.colorScheme.background),
-        }}
-        onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") props.onDismiss();
-        }}
-      >
-        {speedChoices.map((choice) => (
-          <button
-            key={choice.label}
-            type="button"
-            role="menuitem"
-            class="speed-menu-entry ink"
-            style={themeText(theme, "subtitle1")}
-            onPointerDown={startRipple}
-            onClick={() => props.onChosen(choice.speed)}
-          >
-            {choice.label}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
-
 /** The speed button: shows the current speed and opens the menu of speeds. */
 export function SpeedMenuButton(props: { speed: number; onSpeed: (speed: number) => void }) {
   const context = useScreenContext();
@@ -76,13 +30,21 @@ export function SpeedMenuButton(props: { speed: number; onSpeed: (speed: number)
     const rect = anchor.current?.getBoundingClientRect();
     const route = context.navigator.pushOverlay(
       <ThemeProvider theme={theme}>
-        <SpeedMenuList
-          left={rect?.left ?? 0}
-          bottom={rect ? document.documentElement.clientHeight - rect.bottom : 0}
-          onChosen={(speed) => {
-            context.navigator.removeOverlay(route);
-            props.onSpeed(speed);
+        <PopupMenu
+          label="Playback speed"
+          entries={speedChoices.map((choice) => ({
+            label: choice.label,
+            onChosen: () => {
+              context.navigator.removeOverlay(route);
+              props.onSpeed(choice.speed);
+            },
+          }))}
+          position={{
+            left: `${rect?.left ?? 0}px`,
+            bottom: `${rect ? document.documentElement.clientHeight - rect.bottom : 0}px`,
           }}
+          background={theme.colorScheme.background}
+          origin="bottom left"
           onDismiss={() => context.navigator.removeOverlay(route)}
         />
       </ThemeProvider>,

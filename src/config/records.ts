@@ -81,6 +81,21 @@ export class DashboardTile {
   ) {}
 }
 
+const commonKeys = [
+  "route",
+  "icon",
+  "title",
+  "keywords",
+  "navigationMode",
+  "actions",
+  "theme",
+  "backgroundImage",
+  "showBanner",
+  "bannerPlacements",
+  "interstitialPlacements",
+  "unread",
+] as const satisfies readonly (keyof ModuleCommon)[];
+
 /** The fields every module kind shares, copied onto the record itself. */
 abstract class ModuleRecord implements ModuleCommon {
   declare readonly route: string;
@@ -101,34 +116,7 @@ abstract class ModuleRecord implements ModuleCommon {
   }
 
   get common(): ModuleCommon {
-    const {
-      route,
-      icon,
-      title,
-      keywords,
-      navigationMode,
-      actions,
-      theme,
-      backgroundImage,
-      showBanner,
-      bannerPlacements,
-      interstitialPlacements,
-      unread,
-    } = this;
-    return {
-      route,
-      icon,
-      title,
-      keywords,
-      navigationMode,
-      actions,
-      theme,
-      backgroundImage,
-      showBanner,
-      bannerPlacements,
-      interstitialPlacements,
-      unread,
-    };
+    return Object.fromEntries(commonKeys.map((key) => [key, this[key]])) as unknown as ModuleCommon;
   }
 }
 

@@ -3,9 +3,9 @@ import { Icon, materialIcon } from "../theme/icon";
 import { MaterialGlyph } from "../theme/icon_glyphs";
 import { InkButton } from "./ink";
 import { useScreenContext } from "./screen_context";
-import { OverflowMenu } from "./overflow_menu";
+import { PopupMenu } from "./popup_menu";
 import { useRef } from "preact/hooks";
-import { ThemeProvider, useTheme } from "../theme/theme_context";
+import { surfaceAt, ThemeProvider, useTheme } from "../theme/theme_context";
 
 /** Up to three actions show as icon buttons; from four on, two buttons and a menu of the rest. */
 export function splitActions(actions: readonly AppBarAction[]): {
@@ -40,14 +40,20 @@ export function TitleBarActions(props: { actions: readonly AppBarAction[] }) {
     const anchor = moreButton.current?.getBoundingClientRect();
     const route = context.navigator.pushOverlay(
       <ThemeProvider theme={theme}>
-        <OverflowMenu
-          actions={menu}
-          top={(anchor?.top ?? 0) + 50}
-          right={anchor ? document.documentElement.clientWidth - anchor.right : 0}
-          onChosen={(action) => {
-            context.navigator.removeOverlay(route);
-            action.onSelected(context);
+        <PopupMenu
+          entries={menu.map((action) => ({
+            label: action.label,
+            onChosen: () => {
+              context.navigator.removeOverlay(route);
+              action.onSelected(context);
+            },
+          }))}
+          position={{
+            top: `${(anchor?.top ?? 0) + 50}px`,
+            right: `${anchor ? document.documentElement.clientWidth - anchor.right : 0}px`,
           }}
+          background={surfaceAt(theme, theme.cardColor, 8)}
+          origin="top right"
           onDismiss={() => context.navigator.removeOverlay(route)}
         />
       </ThemeProvider>,

@@ -11,16 +11,10 @@ import { SearchContentArea } from "../search/search_content_area";
 import { SearchField } from "../search/search_field";
 import { useModuleSearch, type ModuleSearch } from "../search/use_module_search";
 import type { Theme } from "../theme/theme";
-import {
-  textStyle,
-  ThemeProvider,
-  themeText,
-  themeVariables,
-  useTheme,
-} from "../theme/theme_context";
+import { textStyle, themeText, useTheme } from "../theme/theme_context";
 import { openDrawer } from "./app_drawer";
 import { startRipple } from "./ink";
-import { useAfterFrame } from "./module_page_frame";
+import { FrameBox, useAfterFrame } from "./module_page_frame";
 import { ModuleTitleBar } from "./module_title_bar";
 import { openModule } from "./open_module";
 import { useScreenContext } from "./screen_context";
@@ -36,30 +30,17 @@ export function DashboardScreen(props: { module: DashboardModule }) {
   const search = useModuleSearch();
   useAfterFrame();
   return (
-    <ThemeProvider theme={theme}>
-      <div
-        class="page-frame"
-        style={{ ...themeVariables(theme), background: cssColor(theme.backgroundColor) }}
-      >
-        {module.backgroundImage && (
-          <div
-            class="page-frame-background"
-            style={{ backgroundImage: `url("${assetUrl(module.backgroundImage)}")` }}
-          />
-        )}
-        <div class="page-scaffold">
-          <DashboardBody
-            module={module}
-            theme={theme}
-            search={search}
-            onOpenDrawer={
-              hasDrawer ? () => openDrawer(context, context.config.drawer, theme) : undefined
-            }
-          />
-          {module.showBanner && <BannerArea module={module} />}
-        </div>
-      </div>
-    </ThemeProvider>
+    <FrameBox module={module} theme={theme}>
+      <DashboardBody
+        module={module}
+        theme={theme}
+        search={search}
+        onOpenDrawer={
+          hasDrawer ? () => openDrawer(context, context.config.drawer, theme) : undefined
+        }
+      />
+      {module.showBanner && <BannerArea module={module} />}
+    </FrameBox>
   );
 }
 

@@ -7,6 +7,7 @@ import { assetUrl } from "../platform/asset_bundle";
 import { SearchContentArea } from "../search/search_content_area";
 import { SearchField } from "../search/search_field";
 import { useModuleSearch } from "../search/use_module_search";
+import type { Theme } from "../theme/theme";
 import { ThemeProvider, themeVariables } from "../theme/theme_context";
 import { openDrawer } from "./app_drawer";
 import { ModuleTitleBar } from "./module_title_bar";
@@ -23,7 +24,10 @@ export function useAfterFrame(): void {
 }
 
 /** Opens the drawer on a swipe that starts at the screen's leading edge. */
-function useEdgeSwipe(enabled: boolean, open: () => void) {
+function useEdgeSwipe(
+  enabled: boolean,
+  open: () => void,
+): Pick<Parameters<typeof FrameBox>[0], "onPointerDown" | "onPointerMove"> {
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   if (!enabled) return {};
   return {
@@ -41,6 +45,39 @@ function useEdgeSwipe(enabled: boolean, open: () => void) {
   };
 }
 
+/**
+ * What every screen's frame shares: the theme, a background box in the
+ * theme's background colour with the module's picture scaled to cover it,
+ * and a transparent scaffold for the screen's parts.
+ */
+export function FrameBox(props: {
+  module: ModuleConfig;
+  theme: Theme;
+  children: ComponentChildren;
+  onPointerDown?: (event: PointerEvent) => void;
+  onPointerMove?: (event: PointerEvent) => void;
+}) {
+  const { module, theme } = props;
+  return (
+    <ThemeProvider theme={theme}>
+      <div
+        class="page-frame"
+        style={{ ...themeVariables(theme), background: cssColor(theme.backgroundColor) }}
+        onPointerDown={props.onPointerDown}
+        onPointerMove={props.onPointerMove}
+      >
+        {module.backgroundImage && (
+          <div
+            class="page-frame-background"
+            style={{ backgroundImage: `url("${assetUrl(module.backgroundImage)}")` }}
+          />
+        )}
+        <div class="page-scaffold">{props.children}</div>
+      </div>
+    </ThemeProvider>
+  );
+}
+
 /** The frame every module screen puts its content into. */
 export function ModulePageFrame(props: { module: ModuleConfig; children: ComponentChildren }) {
   const context = useScreenContext();
@@ -52,30 +89,16 @@ export function ModulePageFrame(props: { module: ModuleConfig; children: Compone
   const search = useModuleSearch();
   useAfterFrame();
   return (
-    <ThemeProvider theme={theme}>
-      <div
-        class="page-frame"
-        style={{ ...themeVariables(theme), background: cssColor(theme.backgroundColor) }}
-        {...swipe}
-      >
-        {module.backgroundImage && (
-          <div
-            class="page-frame-background"
-            style={{ backgroundImage: `url("${assetUrl(module.backgroundImage)}")` }}
-          />
-        )}
-        <div class="page-scaffold">
-          <ModuleTitleBar module={module} onOpenDrawer={hasDrawer ? open : undefined}>
-            <SearchField mode={search.mode} results={search.results} />
-          </ModuleTitleBar>
-          <main class="page-content">
-            <SearchContentArea results={search.results} variant="frame">
-              {props.children}
-            </SearchContentArea>
-          </main>
-          {module.showBanner && <BannerArea module={module} />}
-        </div>
-      </div>
-    </ThemeProvider>
+    <FrameBox module={module} theme={theme} {...swipe}>
+      <ModuleTitleBar module={module} onOpenDrawer={hasDrawer ? open : undefined}>
+        <SearchField mode={search.mode} results={search.results} />
+      </ModuleTitleBar>
+      <main class="page-content">
+        <SearchContentArea results={search.results} variant="frame">
+          {props.children}
+        </SearchContentArea>
+      </main>
+      {module.showBanner && <BannerArea module={module} />}
+    </FrameBox>
   );
 }

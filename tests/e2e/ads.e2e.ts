@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { resetServices, servicesOrigin } from "./services";
+import { resetServices, servicesOrigin, setPingAnswer } from "./services";
 
 // The ad gate in front of module openings and the banner strip, with the
 // built-in test ads switched to fill (src/platform/ads_sdk/test_ads_settings.ts).
@@ -11,13 +11,6 @@ interface StatsEvent {
 }
 
 const PING = /\/v3\/ping\//;
-
-async function setPingAnswer(answer: { status?: number; json?: unknown }): Promise<void> {
-  await fetch(`${servicesOrigin}/stats-control/answer`, {
-    method: "POST",
-    body: JSON.stringify({ answer }),
-  });
-}
 
 async function statsEvents(): Promise<StatsEvent[]> {
   const res = await fetch(`${servicesOrigin}/stats-control/events`);

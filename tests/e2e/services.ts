@@ -43,3 +43,19 @@ export async function requestLog(path = "", scope?: "services" | "app"): Promise
 export async function takeAppOffline(): Promise<void> {
   await addFault({ scope: "app", path: "/", hangup: true });
 }
+
+/** What the local statistics server answers to the next pings (dev/routes/stats.mjs). */
+export interface PingAnswer {
+  status?: number;
+  json?: unknown;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+}
+
+export async function setPingAnswer(answer: PingAnswer): Promise<void> {
+  await fetch(`${servicesOrigin}/stats-control/answer`, {
+    method: "POST",
+    body: JSON.stringify({ answer }),
+  });
+}

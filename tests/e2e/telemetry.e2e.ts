@@ -1,16 +1,8 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
-import { addFault, resetServices, servicesOrigin } from "./services";
+import { addFault, resetServices, servicesOrigin, setPingAnswer } from "./services";
 
 // Usage pings to the statistics server and crash reports to the crash sink
 // (dev/routes/stats.mjs, dev/routes/crash.mjs).
-
-interface PingAnswer {
-  status?: number;
-  json?: unknown;
-  body?: string;
-  contentType?: string;
-  delayMs?: number;
-}
 
 interface CrashEvent {
   project: string;
@@ -29,13 +21,6 @@ interface CrashEvent {
 const SIGNING_KEY = process.env.VITE_STATS_SIGNING_KEY ?? "5eed1e55";
 const AZAN = "/audioplayeronline_1629190645_dca349fdb6";
 const PING = /\/v3\/ping\//;
-
-async function setPingAnswer(answer: PingAnswer): Promise<void> {
-  await fetch(`${servicesOrigin}/stats-control/answer`, {
-    method: "POST",
-    body: JSON.stringify({ answer }),
-  });
-}
 
 async function crashEvents(): Promise<CrashEvent[]> {
   const res = await fetch(`${servicesOrigin}/crash-sink/events`);

@@ -12,7 +12,7 @@ export class ClientConnector {
   #held = false;
   #disposed = false;
 
-  /** `onConnected` runs after each connect has completed. */
+  /** `onConnected` runs after each connect, once the service's current values are in. */
   constructor(
     service: AudioServiceClient,
     watchLifecycle: (listener: AppLifecycleListener) => () => void,

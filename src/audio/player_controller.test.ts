@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppLifecycleListener } from "../platform/app_lifecycle";
+import { AudioServiceClientImpl } from "../platform/audio_service/audio_service_client";
+import { AudioServiceHost } from "../platform/audio_service/audio_service_host";
+import {
+  BackgroundAudioTask,
+  type BackgroundTaskEntry,
+} from "../platform/audio_service/background_task";
+import { slowHostConnection } from "../platform/audio_service/slow_host_connection";
 import type { PageRoute } from "../shell/navigator";
 import { RouteObserver } from "../shell/route_observer";
 import {
@@ -390,5 +397,46 @@ describe("PlayerController connection and disposal", () => {
     first.controller.dispose();
     await flush();
     expect(first.service.connected.value).toBe(true);
+  });
+});
+
+/** A task that publishes nothing: enough for the service to run. */
+class QuietTask extends BackgroundAudioTask {
+  override async onStart(): Promise<void> {}
+}
+const quietTaskEntry: BackgroundTaskEntry = {
+  name: "QuietTask",
+  create: (service) => new QuietTask(service),
+};
+
+describe("PlayerController with the service's own client", () => {
+  it("knows the running state only once the host has answered, then starts the service", async () => {
+    const host = new AudioServiceHost({ show: () => undefined });
+    const connection = slowHostConnection(host);
+    const service = new AudioServiceClientImpl(connection.connectHost);
+    const controller = new PlayerController(testAudioModule(["a", "b"]), {
+      service,
+      taskEntry: quietTaskEntry,
+      routeObserver: new RouteObserver(),
+      route: page(1),
+      artwork: {
+        add: vi.fn(),
+        close: vi.fn(),
+        listen: () => () => undefined,
+      } as unknown as ArtworkController,
+      watchLifecycle: () => () => undefined,
+      delay: async () => undefined,
+    });
+    controllers.push(controller);
+    await flush();
+    await flush();
+    expect(controller.runningKnown.value).toBe(false);
+    expect(controller.waitingForService.value).toBe(true);
+    expect(host.running).toBe(false);
+
+    connection.release();
+    await vi.waitFor(() => expect(controller.runningKnown.value).toBe(true));
+    await vi.waitFor(() => expect(service.running.value).toBe(true));
+    expect(host.running).toBe(true);
   });
 });

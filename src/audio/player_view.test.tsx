@@ -33,8 +33,11 @@ function themed(children: preact.ComponentChildren) {
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
 
-function mountPlayer(titles = ["Azan Terindah", "Azan Subuh"], artist: string | null = "muadzin") {
-  const service = new FakeAudioService();
+function mountPlayer(
+  titles = ["Azan Terindah", "Azan Subuh"],
+  artist: string | null = "muadzin",
+  service = new FakeAudioService(),
+) {
   const route: PageRoute = { id: 1, name: "/r", kind: "page", interceptors: [] };
   const routeObserver = new RouteObserver();
   const artwork = {
@@ -71,10 +74,24 @@ const item = (duration?: number) =>
   new QueueItem({ id: "https://m.example/a.mp3", album: "", title: "A", duration, playable: true });
 
 describe("the player body", () => {
-  it("shows only a progress indicator until the service has answered", () => {
-    mountPlayer();
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+  it("shows only a progress indicator until the service has answered", async () => {
+    const service = new FakeAudioService();
+    // The service's answer to a connect comes only when the test gives it.
+    const answers: (() => void)[] = [];
+    service.connect = () =>
+      new Promise<void>((resolve) => {
+        service.connected.value = true;
+        answers.push(resolve);
+      });
+    mountPlayer(undefined, undefined, service);
+    await flush();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Play" })).toBeNull();
+
+    await act(() => answers.forEach((answer) => answer()));
+    await flush();
+    expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Play" })).toBeTruthy();
   });
 
   it("then shows the current track, its controls and the speed", async () => {

@@ -5,6 +5,7 @@ import { AudioServiceClientImpl } from "./audio_service_client";
 import { AudioServiceHost } from "./audio_service_host";
 import { BackgroundAudioTask, type BackgroundTaskEntry, type StartParams } from "./background_task";
 import { defaultStartOptions, MediaControls, type PlaybackStateUpdate } from "./service_types";
+import { slowHostConnection } from "./slow_host_connection";
 
 const items = ["one", "two", "three"].map(
   (name) =>
@@ -135,16 +136,51 @@ describe("audio service start", () => {
     await expect(client.start(entry, { data: () => 1 }, defaultStartOptions)).rejects.toThrow();
     expect(host.running).toBe(false);
   });
+});
 
-  it("gives a later client the current values when it connects", async () => {
-    const { client, host } = await setUp();
-    await client.start(entry, { current: 2 }, defaultStartOptions);
-    const later = new AudioServiceClientImpl(() => host.connect());
-    clients.push(later);
-    await later.connect();
-    await until(later.mediaItem, (item) => item !== undefined);
-    expect(later.mediaItem.value?.title).toBe("three");
-    expect(later.running.value).toBe(true);
+/** Whether `promise` has settled once pending messages have been handled. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  return done;
+}
+
+describe("audio service connect", () => {
+  it("resolves only once the host's current values are on the signals", async () => {
+    const { client: first, host } = await setUp();
+    await first.start(entry, { current: 1 }, defaultStartOptions);
+    const connection = slowHostConnection(host);
+    const client = new AudioServiceClientImpl(connection.connectHost);
+    clients.push(client);
+    const connecting = client.connect();
+    const alsoConnecting = client.connect();
+    expect(await settled(connecting)).toBe(false);
+    expect(client.running.value).toBe(false);
+    connection.release();
+    await connecting;
+    expect(client.running.value).toBe(true);
+    expect(client.mediaItem.value?.title).toBe("two");
+    expect(client.playbackState.value.processingState).toBe("ready");
+    await alsoConnecting;
+    await expect(client.connect()).resolves.toBeUndefined();
+  });
+
+  it("after a disconnect overtook the answer, resolves with the latest values", async () => {
+    const { client: first, host } = await setUp();
+    const connection = slowHostConnection(host);
+    const client = new AudioServiceClientImpl(connection.connectHost);
+    clients.push(client);
+    // The host answers the first follow while the service is not running yet.
+    const stale = client.connect();
+    expect(await settled(stale)).toBe(false);
+    await client.disconnect();
+    await first.start(entry, {}, defaultStartOptions);
+    const fresh = client.connect();
+    connection.release();
+    await Promise.all([stale, fresh]);
+    expect(client.running.value).toBe(true);
+    expect(client.queue.value).toHaveLength(3);
   });
 });
 

@@ -37,8 +37,12 @@ export interface AudioServiceClient {
   /** Whether this client follows what the service publishes. */
   readonly connected: ReadonlySignal<boolean>;
   /**
-   * Follows the service's published values from now on (the current ones
-   * arrive first). Screens connect while they are in the foreground.
+   * Follows the service's published values from now on. Resolves once the
+   * service has answered with its current values (running, queue, item,
+   * playback state) and they are on the signals below: until then `running`
+   * is only this client's default. Resolves at once while already following
+   * with current values. A connect overtaken by a disconnect resolves with
+   * the next connect's answer. Screens connect while in the foreground.
    */
   connect(): Promise<void>;
   /** Stops following; the service and its task go on. */

@@ -35,6 +35,12 @@ export class AudioServiceClientImpl implements AudioServiceClient {
   readonly #playbackState = signal<PlaybackState>(idlePlaybackState);
   readonly #now = signal(Date.now());
   readonly #customEvents = new EventEmitter<unknown>();
+  /** Snapshots still on their way, one per follow sent; only the last one is current. */
+  #snapshotsDue = 0;
+  /** Whether the signals hold what the host published since this client last followed. */
+  #current = false;
+  /** Connects waiting for the answer to the latest follow. */
+  readonly #waitingConnects: (() => void)[] = [];
   #ticker: ReturnType<typeof setInterval> | undefined;
 
   readonly connected: ReadonlySignal<boolean> = this.#connected;
@@ -56,14 +62,19 @@ export class AudioServiceClientImpl implements AudioServiceClient {
   }
 
   async connect(): Promise<void> {
-    if (this.#connected.peek()) return;
-    this.#connected.value = true;
-    this.#send({ type: "follow" });
+    if (this.#current) return;
+    if (!this.#connected.peek()) {
+      this.#connected.value = true;
+      this.#snapshotsDue++;
+      this.#send({ type: "follow" });
+    }
+    await new Promise<void>((resolve) => this.#waitingConnects.push(resolve));
   }
 
   async disconnect(): Promise<void> {
     if (!this.#connected.peek()) return;
     this.#connected.value = false;
+    this.#current = false;
     this.#stopTicker();
     this.#port?.postMessage({ type: "unfollow" } satisfies ClientMessage);
   }
@@ -135,7 +146,9 @@ export class AudioServiceClientImpl implements AudioServiceClient {
       else pending.reject(new AudioServiceError(message.error.message));
       return;
     }
-    if (!this.#connected.peek()) return;
+    // What comes before the latest follow's snapshot is older than that snapshot.
+    if (message.type === "snapshot") this.#snapshotsDue--;
+    if (!this.#connected.peek() || this.#snapshotsDue > 0) return;
     batch(() => {
       switch (message.type) {
         case "snapshot":
@@ -164,6 +177,10 @@ export class AudioServiceClientImpl implements AudioServiceClient {
     });
     if (this.#playbackState.peek().playing) this.#startTicker();
     else this.#stopTicker();
+    if (message.type === "snapshot") {
+      this.#current = true;
+      for (const resolve of this.#waitingConnects.splice(0)) resolve();
+    }
   }
 
   #startTicker(): void {

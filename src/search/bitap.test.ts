@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Bitap } from "./bitap";
 import { defaultSearchOptions, type SearchOptions } from "./search_options";
+import { itemTexts } from "./text_codes";
 
 type Outcome = { score: number; isMatch: boolean; indices: [number, number][] };
 
@@ -250,12 +251,13 @@ describe("Bitap search against the literal 64-bit search", () => {
     ],
   ];
 
+  const cases = [
+    ...randomCases(1, 1500, "abcab AB"),
+    ...randomCases(2, 500, "abcdefghijklmnopqrstuvwxyz "),
+    ...randomCases(3, 200, "aİi̇\u212Akb "),
+  ];
+
   it.each(settings)("gives the same results with %s", (_name, options) => {
-    const cases = [
-      ...randomCases(1, 1500, "abcab AB"),
-      ...randomCases(2, 500, "abcdefghijklmnopqrstuvwxyz "),
-      ...randomCases(3, 200, "aİi̇\u212Akb "),
-    ];
     for (const [pattern, text] of cases) {
       if (pattern.toLowerCase().length > options.maxPatternLength) continue;
       const bitap = new Bitap(pattern, options);
@@ -266,5 +268,21 @@ describe("Bitap search against the literal 64-bit search", () => {
       const quick = bitap.searchMatch(text);
       expect(quick && outcome(bitap, text), context).toEqual(expected.isMatch ? expected : null);
     }
+  });
+
+  it.each(settings)("gives the same results for list items with %s", (_name, options) => {
+    // Items are searched from their codes, with indices worked out when read.
+    const texts = itemTexts(cases.map(([, text]) => text));
+    cases.forEach(([pattern, text], i) => {
+      if (pattern.toLowerCase().length > options.maxPatternLength) return;
+      const expected = referenceSearch(pattern, text.trim(), options);
+      const match = new Bitap(pattern, options).searchItem(texts[i]!);
+      const found = match && {
+        score: match.score,
+        isMatch: match.isMatch,
+        indices: match.matchedIndices.map((index) => [index.start, index.end]),
+      };
+      expect(found, JSON.stringify({ pattern, text })).toEqual(expected.isMatch ? expected : null);
+    });
   });
 });

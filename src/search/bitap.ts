@@ -1,8 +1,17 @@
-import { approximateSearch, equalsPattern, maskText, matchedRuns, scan } from "./bitap_scan";
+import {
+  approximateSearch,
+  CoveredRuns,
+  coveredRange,
+  equalsPattern,
+  maskText,
+  matchedRuns,
+  scan,
+} from "./bitap_scan";
 import { canMatch } from "./match_bound";
 import { MatchIndex, MatchScore } from "./match_score";
 import { longPatternExpression, longPatternSearch } from "./long_pattern_search";
 import { defaultSearchOptions, searchOptionsText, type SearchOptions } from "./search_options";
+import { scratchCodes, type ItemText, type TextCodes } from "./text_codes";
 import { mapText } from "./text_form";
 
 /**
@@ -54,7 +63,7 @@ export class Bitap {
 
   /** Matches the pattern against `text`. */
   search(text: string): MatchScore {
-    return this.#match(text, true)!;
+    return this.#match(text, scratchCodes(text), true, false)!;
   }
 
   /**
@@ -63,14 +72,22 @@ export class Bitap {
    * be ruled out by a quick test before the full search.
    */
   searchMatch(text: string): MatchScore | null {
-    return this.#match(text, false);
+    return this.#match(text, scratchCodes(text), false, false);
+  }
+
+  /**
+   * As `searchMatch`, for a text whose codes stay unchanged: its matched
+   * indices are worked out from them only when read.
+   */
+  searchItem(text: ItemText): MatchScore | null {
+    return this.#match(text.value, text, false, true);
   }
 
   toString(): string {
     return `Bitap: ${this.pattern}, ${mapText(this.alphabet)}\noptions: ${searchOptionsText(this.options)}`;
   }
 
-  #match(text: string, always: boolean): MatchScore | null {
+  #match(text: string, codes: TextCodes, always: boolean, lasting: boolean): MatchScore | null {
     const m = this.pattern.length;
     if (m > this.options.maxPatternLength || m === 0) {
       const lowered = text.toLowerCase();
@@ -81,24 +98,27 @@ export class Bitap {
         m === 0 ? new MatchScore(1, false, []) : longPatternSearch(this.#expression, lowered);
       return result.isMatch || always ? result : null;
     }
-    this.#reserveTables(text.length);
+    const n = codes.length;
+    this.#reserveTables(n);
     // One or two characters: nearly every text matches and their search is
     // short, so the quick test would only add to it.
-    if (!always && m >= 3 && !canMatch(text, this.#masks.ascii, m, this.#allowedErrors)) {
+    if (!always && m >= 3 && !canMatch(codes, this.#masks.ascii, m, this.#allowedErrors)) {
       return null;
     }
-    const n = maskText(text, this.#masks);
+    maskText(codes, this.#masks);
     if (equalsPattern(n, m)) return new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
-    if (n > text.length) this.#reserveTables(n);
     const isMatch = approximateSearch(n, m, this.options, this.#locationScores);
     if (!isMatch && !always) return null;
     const finalScore = scan.finalScore;
     // 0 stays for a text equal to the query, so that it sorts first.
-    return MatchScore.fromRuns(
-      finalScore === 0 ? 0.001 : finalScore,
-      isMatch,
-      matchedRuns(n, this.options.minMatchLength),
-    );
+    const score = finalScore === 0 ? 0.001 : finalScore;
+    const minLength = this.options.minMatchLength;
+    // Codes that stay can be read again later; scratch codes cannot.
+    const runs =
+      lasting && coveredRange(n)
+        ? new CoveredRuns(codes, scan.coveredLow, scan.coveredHigh, this.#masks, minLength)
+        : matchedRuns(n, minLength);
+    return MatchScore.fromRuns(score, isMatch, runs);
   }
 
   #reserveTables(n: number): void {

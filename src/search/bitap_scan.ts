@@ -1,4 +1,5 @@
 import type { SearchOptions } from "./search_options";
+import type { TextCodes } from "./text_codes";
 
 // The inner passes of the Bitap search. They work on scratch arrays shared
 // by every search: a search runs to its end on the caller's thread before
@@ -32,6 +33,9 @@ export const scan = {
   scannedHigh: new Int32Array(33),
   levels: 0,
   finalScore: 1,
+  /** The scanned characters as one range, when `coveredRange` finds they are. */
+  coveredLow: 0,
+  coveredHigh: -1,
 };
 
 function reserve(textLength: number, patternLength: number): void {
@@ -52,19 +56,12 @@ function reserve(textLength: number, patternLength: number): void {
 }
 
 /**
- * Fills the character masks of the lower-cased text and, in the same pass
+ * Fills the character masks of a lower-cased text and, in the same pass
  * (the error-free recurrence over the whole text, whose bit array it leaves
  * in bitsCurrent), lists the text's exact occurrences of the pattern.
- * Answers the length of the lower-cased text.
  */
-export function maskText(text: string, masks: PatternMasks): number {
-  const n = maskAscii(text, masks);
-  // Lower-casing beyond ASCII can change the length: work on the copy.
-  return n === -1 ? maskLowered(text.toLowerCase(), masks) : n;
-}
-
-function maskAscii(text: string, masks: PatternMasks): number {
-  const n = text.length;
+export function maskText(text: TextCodes, masks: PatternMasks): void {
+  const { codes, offset, length: n } = text;
   const m = masks.length;
   reserve(n, m);
   const topShift = m - 1;
@@ -76,9 +73,8 @@ function maskAscii(text: string, masks: PatternMasks): number {
   let bits = 0;
   exactBits[n + 1] = 0;
   for (let c = n - 1; c >= 0; c--) {
-    const code = text.charCodeAt(c);
-    if (code >= 128) return -1;
-    const charMatch = ascii[code]!;
+    const code = codes[offset + c]!;
+    const charMatch = code < 128 ? ascii[code]! : (masks.other.get(code) ?? 0);
     matches[c] = charMatch;
     bits = ((bits << 1) | 1) & charMatch;
     exactBits[c + 1] = bits;
@@ -87,31 +83,6 @@ function maskAscii(text: string, masks: PatternMasks): number {
     exactCount += (bits >>> topShift) & 1;
   }
   scan.exactCount = exactCount;
-  return n;
-}
-
-function maskLowered(text: string, masks: PatternMasks): number {
-  const n = text.length;
-  const m = masks.length;
-  reserve(n, m);
-  const topShift = m - 1;
-  const matches = scan.charMatches;
-  const exactBits = scan.bitsCurrent;
-  const exacts = scan.exacts;
-  let exactCount = 0;
-  let bits = 0;
-  exactBits[n + 1] = 0;
-  for (let c = n - 1; c >= 0; c--) {
-    const code = text.charCodeAt(c);
-    const charMatch = code < 128 ? masks.ascii[code]! : (masks.other.get(code) ?? 0);
-    matches[c] = charMatch;
-    bits = ((bits << 1) | 1) & charMatch;
-    exactBits[c + 1] = bits;
-    exacts[exactCount] = c;
-    exactCount += (bits >>> topShift) & 1;
-  }
-  scan.exactCount = exactCount;
-  return n;
 }
 
 /** Whether the last masked text, of length n, equals the pattern. */
@@ -283,4 +254,77 @@ export function matchedRuns(n: number, minLength: number): number[] {
   }
   if (start !== -1 && n - start >= minLength) runs.push(start, n - 1);
   return runs;
+}
+
+/**
+ * Whether the characters the last search scanned, in a text of length n,
+ * form one range without gaps; if so it is left in coveredLow and
+ * coveredHigh. With matches expected at the start every pass scans down to
+ * it, and the passes' ranges all begin there.
+ */
+export function coveredRange(n: number): boolean {
+  let low = 0;
+  let high = -1;
+  // Grow the range from the first scanned part by every part that overlaps
+  // or touches it (touching parts leave no uncovered character between).
+  for (let grown = true; grown;) {
+    grown = false;
+    for (let level = 0; level < scan.levels; level++) {
+      const partLow = Math.max(0, scan.scannedLow[level]!);
+      const partHigh = Math.min(n - 1, scan.scannedHigh[level]!);
+      if (partLow > partHigh) continue;
+      if (high < low) {
+        low = partLow;
+        high = partHigh;
+      } else if (partLow <= high + 1 && partHigh >= low - 1) {
+        if (partLow >= low && partHigh <= high) continue;
+        low = Math.min(low, partLow);
+        high = Math.max(high, partHigh);
+        grown = true;
+      }
+    }
+  }
+  for (let level = 0; level < scan.levels; level++) {
+    const partLow = Math.max(0, scan.scannedLow[level]!);
+    const partHigh = Math.min(n - 1, scan.scannedHigh[level]!);
+    if (partLow <= partHigh && (partLow < low || partHigh > high)) return false;
+  }
+  scan.coveredLow = low;
+  scan.coveredHigh = high;
+  return true;
+}
+
+/**
+ * The matched indices of a text whose scanned characters form one range,
+ * worked out when first read: the same runs as `matchedRuns`, from the
+ * text's codes, which must stay unchanged while this lives.
+ */
+export class CoveredRuns {
+  constructor(
+    readonly text: TextCodes,
+    readonly low: number,
+    readonly high: number,
+    readonly masks: PatternMasks,
+    readonly minLength: number,
+  ) {}
+
+  runs(): number[] {
+    const { codes, offset } = this.text;
+    const { masks, minLength } = this;
+    const runs: number[] = [];
+    let start = -1;
+    for (let c = this.low; c <= this.high; c++) {
+      const code = codes[offset + c]!;
+      const charMatch = code < 128 ? masks.ascii[code]! : (masks.other.get(code) ?? 0);
+      if (charMatch !== 0) {
+        if (start === -1) start = c;
+      } else if (start !== -1) {
+        if (c - start >= minLength) runs.push(start, c - 1);
+        start = -1;
+      }
+    }
+    // The character after the range is not scanned, so a run ends with it.
+    if (start !== -1 && this.high + 1 - start >= minLength) runs.push(start, this.high);
+    return runs;
+  }
 }

@@ -67,6 +67,18 @@ describe("FuzzySearch", () => {
     expect(result!.matches[0]!.value).toBe("Takbiran");
   });
 
+  it("searches a list again after its elements change", () => {
+    // The same array, searched before: its texts are taken as they are now.
+    const items = ["Azan Terindah", "Asmaul Husna"];
+    expect(ranked(items, "azan")).toEqual([["Azan Terindah", 0.001]]);
+    items[1] = "Azan Subuh";
+    expect(ranked(items, "azan")).toEqual([
+      ["Azan Terindah", 0.001],
+      ["Azan Subuh", 0.001],
+    ]);
+    expect(ranked([...items, "x azan"], "azan")).toHaveLength(3);
+  });
+
   it("takes queries over 32 characters word by word", () => {
     const query = "takbiran idul fitri malam kemenangan";
     expect(ranked(titles, query)).toEqual([["Takbiran", 0.5]]);

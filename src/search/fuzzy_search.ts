@@ -1,6 +1,7 @@
 import { Bitap } from "./bitap";
 import { defaultSearchOptions, type SearchOptions } from "./search_options";
 import { ResultDetails, SearchResult, Searchers } from "./search_result";
+import { cachedItemTexts } from "./text_codes";
 
 /**
  * Ranks the items of a list against a query, best first. Items are matched
@@ -29,18 +30,22 @@ export class FuzzySearch<T> {
     if (typeof items[0] === "string") {
       // Each item is analysed once, so a matched item gives exactly one result
       // with one details entry, however often the query occurs in it.
-      for (const item of items) {
+      const texts = cachedItemTexts(items);
+      for (let i = 0; i < items.length; i++) {
         // Only texts can be searched; anything else in the list is passed over.
-        if (typeof item !== "string") continue;
-        const value = item.trim();
-        const match = searchers.fullSearcher.searchMatch(value);
+        const text = texts[i];
+        if (text === undefined) continue;
+        const match = searchers.fullSearcher.searchItem(text);
         if (!match) continue;
-        const details = new ResultDetails(value, match);
-        results.push(new SearchResult(item, [details]));
+        const details = new ResultDetails(text.value, match);
+        results.push(new SearchResult(items[i]!, [details]));
       }
     }
 
     for (const result of results) computeScore(result);
+    if (this.options.resultOrder === defaultSearchOptions.resultOrder) {
+      return sortedByScore(results);
+    }
     // Array sort is stable: equal scores keep list order.
     return results.sort(this.options.resultOrder);
   }
@@ -55,4 +60,26 @@ function computeScore(result: SearchResult<unknown>): void {
     current *= details.score;
   }
   result.score = current;
+}
+
+/**
+ * The results in ascending order of score, equal scores in list order: what
+ * the stable sort with the default order gives, as that order compares by
+ * subtraction, which is 0 exactly for equal scores. A search has few distinct
+ * scores (error count and location make them), so the results are dealt
+ * into one bucket per score instead of compared with each other.
+ */
+function sortedByScore<T>(results: SearchResult<T>[]): SearchResult<T>[] {
+  const buckets = new Map<number, SearchResult<T>[]>();
+  for (const result of results) {
+    // NaN never equals itself, so the comparator decides those orders.
+    if (Number.isNaN(result.score)) return results.sort(defaultSearchOptions.resultOrder);
+    const bucket = buckets.get(result.score);
+    if (bucket) bucket.push(result);
+    else buckets.set(result.score, [result]);
+  }
+  const scores = Float64Array.from(buckets.keys()).sort();
+  const sorted: SearchResult<T>[] = [];
+  for (const score of scores) for (const result of buckets.get(score)!) sorted.push(result);
+  return sorted;
 }

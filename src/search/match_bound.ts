@@ -1,3 +1,5 @@
+import type { TextCodes } from "./text_codes";
+
 /**
  * A quick, safe test of whether a text can match a pattern at all: it never
  * answers false for a text in which the Bitap search would find a match.
@@ -12,11 +14,11 @@
  * `asciiMasks` are the pattern's character masks by code (the last pattern
  * character in bit 0, as Bitap has them, which is the order this pass needs);
  * `allowedErrors[c]` is the most errors that still score within the
- * threshold at location c, or -1. Texts with characters beyond ASCII answer
- * true: their lower-cased form can differ in length.
+ * threshold at location c, or -1. `text` is lower-cased; texts with
+ * characters beyond ASCII answer true, as these masks do not cover them.
  */
 export function canMatch(
-  text: string,
+  text: TextCodes,
   asciiMasks: Int32Array,
   patternLength: number,
   allowedErrors: Int8Array,
@@ -25,8 +27,9 @@ export function canMatch(
   let positive = -1;
   let negative = 0;
   let distance = patternLength;
+  const { codes, offset } = text;
   for (let c = text.length - 1; c >= 0; c--) {
-    const code = text.charCodeAt(c);
+    const code = codes[offset + c]!;
     if (code >= 128) return true;
     const equal = asciiMasks[code]!;
     const vertical = equal | negative;

@@ -12,10 +12,15 @@ export class MatchIndex {
   }
 }
 
+/** Matched indices not yet worked out, as a flat list of starts and ends. */
+export interface PendingRuns {
+  runs(): readonly number[];
+}
+
 /** The outcome of matching one pattern against one text. */
 export class MatchScore {
   #indices: readonly MatchIndex[] | null;
-  #runs: readonly number[] = [];
+  #runs: readonly number[] | PendingRuns = [];
 
   constructor(
     readonly score: number,
@@ -27,10 +32,15 @@ export class MatchScore {
 
   /**
    * A match score whose indices are given as one flat list of starts and
-   * ends (start, end, start, end, ...); they become records when first read,
-   * as a search over thousands of texts reads few of them.
+   * ends (start, end, start, end, ...), or a source of that list; they
+   * become records when first read, as a search over thousands of texts
+   * reads few of them.
    */
-  static fromRuns(score: number, isMatch: boolean, runs: readonly number[]): MatchScore {
+  static fromRuns(
+    score: number,
+    isMatch: boolean,
+    runs: readonly number[] | PendingRuns,
+  ): MatchScore {
     const match = new MatchScore(score, isMatch, []);
     match.#indices = null;
     match.#runs = runs;
@@ -39,9 +49,10 @@ export class MatchScore {
 
   get matchedIndices(): readonly MatchIndex[] {
     if (this.#indices === null) {
+      const runs = "runs" in this.#runs ? this.#runs.runs() : this.#runs;
       const indices: MatchIndex[] = [];
-      for (let k = 0; k < this.#runs.length; k += 2) {
-        indices.push(new MatchIndex(this.#runs[k]!, this.#runs[k + 1]!));
+      for (let k = 0; k < runs.length; k += 2) {
+        indices.push(new MatchIndex(runs[k]!, runs[k + 1]!));
       }
       this.#indices = indices;
     }

@@ -3,7 +3,6 @@ import {
   CoveredRuns,
   coveredRange,
   equalsPattern,
-  maskText,
   matchedRuns,
   scan,
 } from "./bitap_scan";
@@ -26,6 +25,7 @@ export class Bitap {
   readonly options: SearchOptions;
   readonly #masks: {
     readonly length: number;
+    readonly pattern: string;
     readonly ascii: Int32Array;
     readonly other: Map<number, number>;
   };
@@ -40,7 +40,12 @@ export class Bitap {
     this.pattern = query.toLowerCase();
     const m = this.pattern.length;
     const alphabet = new Map<string, number>();
-    this.#masks = { length: m, ascii: new Int32Array(128), other: new Map() };
+    this.#masks = {
+      length: m,
+      pattern: this.pattern,
+      ascii: new Int32Array(128),
+      other: new Map(),
+    };
     if (m <= options.maxPatternLength) {
       for (let k = 0; k < m; k++) alphabet.set(this.pattern[k]!, 0);
       for (let k = 0; k < m; k++) {
@@ -105,9 +110,10 @@ export class Bitap {
     if (!always && m >= 3 && !canMatch(codes, this.#masks.ascii, m, this.#allowedErrors)) {
       return null;
     }
-    maskText(codes, this.#masks);
-    if (equalsPattern(n, m)) return new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
-    const isMatch = approximateSearch(n, m, this.options, this.#locationScores);
+    if (equalsPattern(codes, this.#masks)) {
+      return new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
+    }
+    const isMatch = approximateSearch(codes, this.#masks, this.options, this.#locationScores);
     if (!isMatch && !always) return null;
     const finalScore = scan.finalScore;
     // 0 stays for a text equal to the query, so that it sorts first.
@@ -117,7 +123,7 @@ export class Bitap {
     const runs =
       lasting && coveredRange(n)
         ? new CoveredRuns(codes, scan.coveredLow, scan.coveredHigh, this.#masks, minLength)
-        : matchedRuns(n, minLength);
+        : matchedRuns(codes, this.#masks, minLength);
     return MatchScore.fromRuns(score, isMatch, runs);
   }
 

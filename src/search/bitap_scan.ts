@@ -14,6 +14,8 @@ import type { TextCodes } from "./text_codes";
 /** The pattern's character masks: its last character in bit 0. */
 export interface PatternMasks {
   readonly length: number;
+  /** The lower-cased pattern. */
+  readonly pattern: string;
   /** By character code below 128; upper-case letters share their lower-case entry. */
   readonly ascii: Int32Array;
   /** Characters of the lower-cased pattern from code 128 on. */
@@ -22,13 +24,13 @@ export interface PatternMasks {
 
 /** What the last scan found; read right after it. */
 export const scan = {
+  /** The character masks of the text, filled from filledLow to filledHigh. */
   charMatches: new Int32Array(128),
+  filledLow: 0,
+  filledHigh: -1,
   bitsCurrent: new Int32Array(192),
   bitsPrevious: new Int32Array(192),
   coverage: new Int32Array(129),
-  /** Exact occurrences of the pattern, highest location first. */
-  exacts: new Int32Array(129),
-  exactCount: 0,
   scannedLow: new Int32Array(33),
   scannedHigh: new Int32Array(33),
   levels: 0,
@@ -42,7 +44,6 @@ function reserve(textLength: number, patternLength: number): void {
   if (scan.charMatches.length < textLength) {
     scan.charMatches = new Int32Array(textLength * 2);
     scan.coverage = new Int32Array(textLength * 2 + 1);
-    scan.exacts = new Int32Array(textLength * 2 + 1);
   }
   const bits = textLength + patternLength + 2;
   if (scan.bitsCurrent.length < bits) {
@@ -56,52 +57,89 @@ function reserve(textLength: number, patternLength: number): void {
 }
 
 /**
- * Fills the character masks of a lower-cased text and, in the same pass
- * (the error-free recurrence over the whole text, whose bit array it leaves
- * in bitsCurrent), lists the text's exact occurrences of the pattern.
+ * Makes sure the character masks from `low` to `high` are filled. The passes
+ * only read the part of the text they scan, which after an exact occurrence
+ * near the expected place is short, so masks are made for that part alone.
  */
-export function maskText(text: TextCodes, masks: PatternMasks): void {
-  const { codes, offset, length: n } = text;
-  const m = masks.length;
-  reserve(n, m);
-  const topShift = m - 1;
-  const ascii = masks.ascii;
-  const matches = scan.charMatches;
-  const exactBits = scan.bitsCurrent;
-  const exacts = scan.exacts;
-  let exactCount = 0;
-  let bits = 0;
-  exactBits[n + 1] = 0;
-  for (let c = n - 1; c >= 0; c--) {
-    const code = codes[offset + c]!;
-    const charMatch = code < 128 ? ascii[code]! : (masks.other.get(code) ?? 0);
-    matches[c] = charMatch;
-    bits = ((bits << 1) | 1) & charMatch;
-    exactBits[c + 1] = bits;
-    // Kept only when the top bit is set; no branch, as occurrences come at random.
-    exacts[exactCount] = c;
-    exactCount += (bits >>> topShift) & 1;
+function fillMatches(text: TextCodes, masks: PatternMasks, low: number, high: number): void {
+  if (low > high) return;
+  if (scan.filledLow > scan.filledHigh) {
+    fillRange(text, masks, low, high);
+    scan.filledLow = low;
+    scan.filledHigh = high;
+    return;
   }
-  scan.exactCount = exactCount;
+  // Either side is filled up to the part filled already, so that it stays one range.
+  if (low < scan.filledLow) fillRange(text, masks, low, scan.filledLow - 1);
+  if (high > scan.filledHigh) fillRange(text, masks, scan.filledHigh + 1, high);
+  scan.filledLow = Math.min(low, scan.filledLow);
+  scan.filledHigh = Math.max(high, scan.filledHigh);
 }
 
-/** Whether the last masked text, of length n, equals the pattern. */
-export function equalsPattern(n: number, patternLength: number): boolean {
-  return n === patternLength && scan.exactCount > 0 && scan.exacts[scan.exactCount - 1] === 0;
+function fillRange(text: TextCodes, masks: PatternMasks, low: number, high: number): void {
+  const { codes, offset } = text;
+  const matches = scan.charMatches;
+  for (let c = low; c <= high; c++) {
+    const code = codes[offset + c]!;
+    matches[c] = code < 128 ? masks.ascii[code]! : (masks.other.get(code) ?? 0);
+  }
+}
+
+/** Whether the lower-cased text equals the pattern. */
+export function equalsPattern(text: TextCodes, masks: PatternMasks): boolean {
+  return text.lowered === masks.pattern;
+}
+
+/** Whether the pattern occurs in the text at a location from `low` to `high`. */
+function occursBetween(text: TextCodes, pattern: string, low: number, high: number): boolean {
+  if (high < low) return false;
+  const at = text.lowered.indexOf(pattern, low);
+  return at !== -1 && at <= high;
 }
 
 /**
- * The approximate search over the last masked text, of length n. Leaves the
- * final score (the last candidate score computed, whether or not it was the
- * best) and the scanned ranges in `scan`; answers whether a match was found.
- * `locationScores[c]` is the distance part of the score at location c.
+ * Makes the entries from `low` to `high` of the error-free pass's bit array,
+ * as that pass, scanning down from `top`, would have left them. An entry
+ * holds the pattern's suffixes that match from its character on, which
+ * reach at most a pattern length up, so the recurrence can start there.
+ */
+function firstPassBits(
+  text: TextCodes,
+  masks: PatternMasks,
+  bits: Int32Array,
+  top: number,
+  low: number,
+  high: number,
+): void {
+  bits[top + 1] = 0;
+  const from = Math.min(top, high + masks.length);
+  if (from < low) return;
+  fillMatches(text, masks, low - 1, from - 1);
+  const matches = scan.charMatches;
+  let above = 0;
+  for (let j = from; j >= low; j--) {
+    above = ((above << 1) | 1) & matches[j - 1]!;
+    bits[j] = above;
+  }
+}
+
+/**
+ * The Bitap search of a lower-cased text. Leaves the final score (the last
+ * candidate score computed, whether or not it was the best) and the scanned
+ * ranges in `scan`; answers whether a match was found. `locationScores[c]`
+ * is the distance part of the score at location c.
  */
 export function approximateSearch(
-  n: number,
-  m: number,
+  text: TextCodes,
+  masks: PatternMasks,
   options: SearchOptions,
   locationScores: Float64Array,
 ): boolean {
+  const n = text.length;
+  const m = masks.length;
+  reserve(n, m);
+  const { codes, offset } = text;
+  const ascii = masks.ascii;
   const expectedLocation = options.expectedLocation;
   let threshold = options.threshold;
 
@@ -109,15 +147,11 @@ export function approximateSearch(
   // match may be, and so how far each error count has to scan: the first at
   // or after the expected location, then the last starting at most a
   // pattern length after it.
-  const exacts = scan.exacts;
-  const exactCount = scan.exactCount;
-  let first = exactCount - 1;
-  while (first >= 0 && exacts[first]! < expectedLocation) first--;
-  if (first >= 0) {
-    threshold = Math.min(locationScores[exacts[first]!]!, threshold);
-    let last = 0;
-    while (last < exactCount && exacts[last]! > expectedLocation + m) last++;
-    if (last < exactCount) threshold = Math.min(locationScores[exacts[last]!]!, threshold);
+  const first = text.lowered.indexOf(masks.pattern, expectedLocation);
+  if (first !== -1) {
+    threshold = Math.min(locationScores[first]!, threshold);
+    const last = text.lowered.lastIndexOf(masks.pattern, expectedLocation + m);
+    if (last !== -1) threshold = Math.min(locationScores[last]!, threshold);
   }
 
   const matches = scan.charMatches;
@@ -131,6 +165,10 @@ export function approximateSearch(
   let binMax = n + m;
   const topBit = 1 << (m - 1);
   let levels = 0;
+  // The top of the error-free pass when its bit array was left to be made.
+  let firstTop = -1;
+  scan.filledLow = 0;
+  scan.filledHigh = -1;
 
   for (let i = 0; i < m; i++) {
     const errorScore = i / m;
@@ -156,26 +194,24 @@ export function approximateSearch(
     // none of them can have the top bit (i < m).
     const top = Math.min(finish, n);
     let j = top;
-
-    if (i === 0 && top === n) {
-      // The error-free pass over the whole text left this bit array in
-      // bitsCurrent; its candidates are the exact occurrences, highest first.
-      for (let k = 0; k < exactCount; k++) {
-        const c = exacts[k]!;
-        if (c < start - 1) break;
-        finalScore = locationScores[c]!;
-        if (finalScore <= threshold) {
-          threshold = finalScore;
-          bestLocation = c;
-          if (c <= expectedLocation) {
-            j = c;
-            break;
-          }
-          start = Math.max(1, 2 * expectedLocation - c);
-        }
-      }
-      if (j === top) j = start - 1;
+    if (i === 0 && !occursBetween(text, masks.pattern, start - 1, top - m)) {
+      // The error-free pass sets the top bit only where the pattern occurs
+      // whole below the top, so without an occurrence there it changes
+      // nothing but its bit array, which the next pass reads only near its
+      // own range: those entries are made there.
+      j = start - 1;
+      firstTop = top;
     } else {
+      if (i > 0) {
+        // A match past the expected place moves the start to its mirror
+        // image before it, at the lowest that of the top character.
+        const lowest = Math.min(start, Math.max(1, 2 * expectedLocation - top + 1));
+        if (i === 1 && firstTop !== -1) {
+          firstPassBits(text, masks, previous, firstTop, Math.max(previousLow, lowest), top + 1);
+        }
+        fillMatches(text, masks, lowest - 1, top - 1);
+      }
+
       const fill = (1 << i) - 1;
       current[top + 1] = fill;
       // Entries the previous pass did not reach read as 0.
@@ -184,7 +220,16 @@ export function approximateSearch(
       let previousAbove = i > 0 ? previous[top + 1]! : 0;
       for (; j >= start; j--) {
         const c = j - 1;
-        let bits = ((above << 1) | 1) & matches[c]!;
+        let charMatch: number;
+        if (i === 0) {
+          // The first pass makes the masks of the part it scans as it goes.
+          const code = codes[offset + c]!;
+          charMatch = code < 128 ? ascii[code]! : (masks.other.get(code) ?? 0);
+          matches[c] = charMatch;
+        } else {
+          charMatch = matches[c]!;
+        }
+        let bits = ((above << 1) | 1) & charMatch;
         if (i > 0) {
           const previousHere = previous[j]!;
           bits |= ((previousAbove | previousHere) << 1) | 1 | previousAbove;
@@ -204,6 +249,10 @@ export function approximateSearch(
             start = Math.max(1, 2 * expectedLocation - c);
           }
         }
+      }
+      if (i === 0) {
+        scan.filledLow = j;
+        scan.filledHigh = top - 1;
       }
     }
     // This pass looked at the characters from c = j up to c = top - 1, and
@@ -229,13 +278,16 @@ export function approximateSearch(
  * scanned characters that occur in the pattern, as a flat list of inclusive
  * starts and ends.
  */
-export function matchedRuns(n: number, minLength: number): number[] {
+export function matchedRuns(text: TextCodes, masks: PatternMasks, minLength: number): number[] {
+  const n = text.length;
   const coverage = scan.coverage;
   coverage.fill(0, 0, n + 1);
   for (let level = 0; level < scan.levels; level++) {
     const low = Math.max(0, scan.scannedLow[level]!);
     const high = Math.min(n - 1, scan.scannedHigh[level]!);
     if (low > high) continue;
+    // A pass that could find nothing is passed over without its masks.
+    fillMatches(text, masks, low, high);
     coverage[low]! += 1;
     coverage[high + 1]! -= 1;
   }

@@ -8,6 +8,8 @@ export interface TextCodes {
   readonly offset: number;
   /** Length of the lower-cased text. */
   readonly length: number;
+  /** The lower-cased text, for the engine's native text searches. */
+  readonly lowered: string;
 }
 
 /** An item's trimmed text and the codes of its lower-cased form. */
@@ -20,31 +22,22 @@ export interface ItemText extends TextCodes {
  * buffer; undefined for items that are not texts.
  */
 export function itemTexts(items: readonly unknown[]): (ItemText | undefined)[] {
-  let codes = new Uint16Array(1024);
+  const lowered = items.map((item) => (typeof item === "string" ? item.trim().toLowerCase() : ""));
+  const codes = new Uint16Array(lowered.reduce((sum, text) => sum + text.length, 0));
   let used = 0;
-  const offsets: number[] = [];
-  const values: (string | undefined)[] = [];
-  for (const item of items) {
-    offsets.push(used);
-    const value = typeof item === "string" ? item.trim() : undefined;
-    values.push(value);
-    if (value === undefined) continue;
-    // Lower-casing can lengthen a text (a dotted capital I becomes two code
-    // units), never beyond double; three times its length is always room.
-    if (used + value.length * 3 > codes.length) {
-      const grown = new Uint16Array(Math.max(codes.length * 2, used + value.length * 3));
-      grown.set(codes.subarray(0, used));
-      codes = grown;
-    }
-    used += writeLowerCase(value, codes, used);
-  }
-  offsets.push(used);
-  // Made once the buffer has its final size, so that all share it.
-  return values.map((value, i) =>
-    value === undefined
-      ? undefined
-      : { value, codes, offset: offsets[i]!, length: offsets[i + 1]! - offsets[i]! },
-  );
+  return items.map((item, i) => {
+    if (typeof item !== "string") return undefined;
+    const text = lowered[i]!;
+    writeCodes(text, codes, used);
+    used += text.length;
+    return {
+      value: item.trim(),
+      lowered: text,
+      codes,
+      offset: used - text.length,
+      length: text.length,
+    };
+  });
 }
 
 // The list searched last, kept as it was then: typing searches the same
@@ -75,24 +68,12 @@ let scratch = new Uint16Array(256);
  * for matching single texts, whose results are built before the next call.
  */
 export function scratchCodes(text: string): TextCodes {
-  if (scratch.length < text.length * 3) scratch = new Uint16Array(text.length * 6);
-  const length = writeLowerCase(text, scratch, 0);
-  return { codes: scratch, offset: 0, length };
+  const lowered = text.toLowerCase();
+  if (scratch.length < lowered.length) scratch = new Uint16Array(lowered.length * 2);
+  writeCodes(lowered, scratch, 0);
+  return { codes: scratch, offset: 0, length: lowered.length, lowered };
 }
 
-/** Writes the codes of `text` in lower case at `offset`; answers their count. */
-function writeLowerCase(text: string, codes: Uint16Array, offset: number): number {
-  const n = text.length;
-  for (let c = 0; c < n; c++) {
-    const code = text.charCodeAt(c);
-    if (code >= 128) {
-      // Beyond ASCII the whole text takes the full lower-casing, whose
-      // length can differ from the text's.
-      const lowered = text.toLowerCase();
-      for (let k = 0; k < lowered.length; k++) codes[offset + k] = lowered.charCodeAt(k);
-      return lowered.length;
-    }
-    codes[offset + c] = code >= 65 && code <= 90 ? code + 32 : code;
-  }
-  return n;
+function writeCodes(text: string, codes: Uint16Array, offset: number): void {
+  for (let c = 0; c < text.length; c++) codes[offset + c] = text.charCodeAt(c);
 }

@@ -93,6 +93,7 @@ export default defineConfig(({ mode }) => {
             name: "dom",
             include: ["src/**/*.test.tsx"],
             environment: "happy-dom",
+            setupFiles: ["src/test_setup_dom.ts"],
           },
         },
       ],

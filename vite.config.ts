@@ -52,9 +52,13 @@ function precacheManifest(): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  // End-to-end builds talk to the local services on the test port.
-  if (mode === "e2e" && !process.env.VITE_SERVICES_ORIGIN) {
-    process.env.VITE_SERVICES_ORIGIN = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 4280}`;
+  // The app talks to the local services on the port they are started on:
+  // the test port for end-to-end builds, SERVICES_PORT for `npm start`.
+  const servicesPort =
+    mode === "e2e" ? (process.env.E2E_SERVICES_PORT ?? "4280") : process.env.SERVICES_PORT;
+  if (servicesPort && !process.env.VITE_SERVICES_ORIGIN) {
+    const host = process.env.HOST ?? "127.0.0.1";
+    process.env.VITE_SERVICES_ORIGIN = `http://${host}:${servicesPort}`;
   }
   return {
     base: "./",

@@ -5,6 +5,7 @@
 import uFuzzy from "@leeoniya/ufuzzy";
 import fuzzysort from "fuzzysort";
 import { FuzzySearch } from "../src/search/fuzzy_search";
+import { median } from "./support";
 
 const TEXT_COUNT = 10_000;
 const TEXT_LENGTH = 60;
@@ -75,12 +76,6 @@ const matchers: Record<string, Matcher> = {
   uFuzzy: (texts, typed) => finder.search(texts, typed)[0]?.length ?? 0,
 };
 const keystrokes = Array.from(QUERY, (_, k) => QUERY.slice(0, k + 1));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 interface Figures {
   perKeystroke: number[];

@@ -13,6 +13,7 @@ import {
   utf16,
 } from "../src/tags/fixtures/tag_bytes";
 import { firstPicture, readTags, TagType } from "../src/tags/index";
+import { median } from "./support";
 
 const FILE_LENGTH = 6 * 1024 * 1024;
 const COVER_LENGTH = 300 * 1024;
@@ -75,12 +76,6 @@ async function sample(job: Job, count: number): Promise<number> {
   const start = performance.now();
   for (let index = 0; index < count; index += 1) sink += (await job())?.length ?? 0;
   return (performance.now() - start) / count;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /**

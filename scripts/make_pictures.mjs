@@ -2,12 +2,12 @@
 // them into public/. Software rendering and fixed encoder settings keep the
 // files the same from run to run on the same browser build.
 
-import { accessSync, constants } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
-import { delimiter, dirname, join } from "node:path";
+import { dirname, join } from "node:path";
 import { chromium } from "playwright-core";
 import { drawPicture } from "./make_pictures_canvas.mjs";
 import { encodePalettePng } from "./make_png.mjs";
+import { findChromium } from "./find_chromium.mjs";
 
 const jpeg = { format: "jpeg", quality: 0.72 };
 const png = { format: "png" };
@@ -53,21 +53,6 @@ export const pictures = [
     ...png,
   },
 ];
-
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error("No Chromium found: install it or set CHROMIUM_PATH.");
-}
 
 export async function withBrowserPage(work) {
   const browser = await chromium.launch({

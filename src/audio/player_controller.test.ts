@@ -28,6 +28,15 @@ import { QueueItem } from "./queue_item";
 const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** An artwork controller that takes events and reports nothing. */
+function silentArtwork(): ArtworkController {
+  return {
+    add: vi.fn(),
+    close: vi.fn(),
+    listen: () => () => undefined,
+  } as unknown as ArtworkController;
+}
+
 let controllers: PlayerController[] = [];
 afterEach(() => {
   for (const controller of controllers) controller.dispose();
@@ -385,11 +394,7 @@ describe("PlayerController connection and disposal", () => {
       taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
       routeObserver: first.routeObserver,
       route: page(3),
-      artwork: {
-        add: vi.fn(),
-        close: vi.fn(),
-        listen: () => () => undefined,
-      } as unknown as ArtworkController,
+      artwork: silentArtwork(),
       watchLifecycle: () => () => undefined,
       delay: async () => undefined,
     });
@@ -419,11 +424,7 @@ describe("PlayerController with the service's own client", () => {
       taskEntry: quietTaskEntry,
       routeObserver: new RouteObserver(),
       route: page(1),
-      artwork: {
-        add: vi.fn(),
-        close: vi.fn(),
-        listen: () => () => undefined,
-      } as unknown as ArtworkController,
+      artwork: silentArtwork(),
       watchLifecycle: () => () => undefined,
       delay: async () => undefined,
     });

@@ -1,4 +1,7 @@
+import { simdMarkerScan } from "./simd_marker_scan";
+
 const ONES = 0x01010101;
+const VECTOR_SCAN_FROM = 256;
 const LOW7 = 0x7f7f7f7f;
 const HIGHS = 0x80808080 | 0;
 
@@ -54,6 +57,14 @@ export function indexOfByte(view: WordView, value: number, from: number): number
  * stands every few hundred bytes of a scan.
  */
 export function indexOfJpegMarker(view: WordView, from: number): number {
+  // Short stretches are not worth the copy into the vector scan's memory.
+  const vector = view.bytes.length - from >= VECTOR_SCAN_FROM ? simdMarkerScan() : null;
+  if (vector) return vector(view.bytes, from);
+  return wordJpegMarker(view, from);
+}
+
+/** As `indexOfJpegMarker`, four bytes at a time in plain script. */
+export function wordJpegMarker(view: WordView, from: number): number {
   return jpegMarkerFrom(view.bytes, view.words, view.wordsStart, from);
 }
 

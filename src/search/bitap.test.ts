@@ -270,6 +270,30 @@ describe("Bitap search against the literal 64-bit search", () => {
     }
   });
 
+  it.each(settings)("gives each text its own result from one searcher, %s", (_name, options) => {
+    // What one search keeps from text to text must not change the next text's result.
+    const texts = cases.map(([, text]) => text);
+    for (const pattern of [
+      "ab",
+      "abcab",
+      "bca ab",
+      "hello wrld",
+      "aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa",
+    ]) {
+      const bitap = new Bitap(pattern, options);
+      const items = itemTexts(texts);
+      texts.forEach((text, i) => {
+        const expected = referenceSearch(pattern, text, options);
+        const context = JSON.stringify({ pattern, text });
+        expect(outcome(bitap, text), context).toEqual(expected);
+        // Items are trimmed.
+        const trimmed = referenceSearch(pattern, text.trim(), options);
+        const match = bitap.searchItem(items[i]!);
+        expect(match && match.score, context).toEqual(trimmed.isMatch ? trimmed.score : null);
+      });
+    }
+  });
+
   it.each(settings)("gives the same results for list items with %s", (_name, options) => {
     // Items are searched from their codes, with indices worked out when read.
     const texts = itemTexts(cases.map(([, text]) => text));

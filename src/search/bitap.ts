@@ -2,9 +2,11 @@ import {
   approximateSearch,
   CoveredRuns,
   coveredRange,
+  emptyReaches,
   equalsPattern,
   matchedRuns,
   scan,
+  type Reaches,
 } from "./bitap_scan";
 import { canMatch } from "./match_bound";
 import { MatchIndex, MatchScore } from "./match_score";
@@ -33,6 +35,7 @@ export class Bitap {
   // Per text length: the distance part of the score at each location, and
   // the most errors that still score within the threshold there.
   #locationScores = new Float64Array(0);
+  #reaches: Reaches;
   #allowedErrors = new Int8Array(0);
 
   constructor(query: string, options: SearchOptions = defaultSearchOptions) {
@@ -64,6 +67,7 @@ export class Bitap {
       this.#expression = longPatternExpression(this.pattern, options.tokenSeparator);
     }
     this.alphabet = alphabet;
+    this.#reaches = emptyReaches(m);
   }
 
   /** Matches the pattern against `text`. */
@@ -113,7 +117,13 @@ export class Bitap {
     if (equalsPattern(codes, this.#masks)) {
       return new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
     }
-    const isMatch = approximateSearch(codes, this.#masks, this.options, this.#locationScores);
+    const isMatch = approximateSearch(
+      codes,
+      this.#masks,
+      this.options,
+      this.#locationScores,
+      this.#reaches,
+    );
     if (!isMatch && !always) return null;
     const finalScore = scan.finalScore;
     // 0 stays for a text equal to the query, so that it sorts first.

@@ -22,6 +22,25 @@ export interface PatternMasks {
   readonly other: ReadonlyMap<number, number>;
 }
 
+/**
+ * The last bisection of each pass of one pattern's searches: the threshold
+ * and reach it started from, and the reach it found.
+ */
+export interface Reaches {
+  readonly threshold: Float64Array;
+  readonly from: Int32Array;
+  readonly to: Int32Array;
+}
+
+export function emptyReaches(patternLength: number): Reaches {
+  return {
+    // NaN equals no threshold, so every pass bisects the first time.
+    threshold: new Float64Array(patternLength).fill(Number.NaN),
+    from: new Int32Array(patternLength),
+    to: new Int32Array(patternLength),
+  };
+}
+
 /** What the last scan found; read right after it. */
 export const scan = {
   /** The character masks of the text, filled from filledLow to filledHigh. */
@@ -90,9 +109,23 @@ export function equalsPattern(text: TextCodes, masks: PatternMasks): boolean {
   return text.lowered === masks.pattern;
 }
 
-/** Whether the pattern occurs in the text at a location from `low` to `high`. */
-function occursBetween(text: TextCodes, pattern: string, low: number, high: number): boolean {
+/**
+ * Whether the pattern occurs in the text at a location from `low` to `high`.
+ * `first` is its first occurrence at or after the expected location, or -1,
+ * which answers without a search when the range starts there or later.
+ */
+function occursBetween(
+  text: TextCodes,
+  pattern: string,
+  low: number,
+  high: number,
+  expectedLocation: number,
+  first: number,
+): boolean {
   if (high < low) return false;
+  if (low >= expectedLocation && (first === -1 || first >= low)) {
+    return first !== -1 && first <= high;
+  }
   const at = text.lowered.indexOf(pattern, low);
   return at !== -1 && at <= high;
 }
@@ -127,13 +160,15 @@ function firstPassBits(
  * The Bitap search of a lower-cased text. Leaves the final score (the last
  * candidate score computed, whether or not it was the best) and the scanned
  * ranges in `scan`; answers whether a match was found. `locationScores[c]`
- * is the distance part of the score at location c.
+ * is the distance part of the score at location c; `reaches` are the
+ * pattern's own, kept from one text to the next.
  */
 export function approximateSearch(
   text: TextCodes,
   masks: PatternMasks,
   options: SearchOptions,
   locationScores: Float64Array,
+  reaches: Reaches,
 ): boolean {
   const n = text.length;
   const m = masks.length;
@@ -173,16 +208,25 @@ export function approximateSearch(
   for (let i = 0; i < m; i++) {
     const errorScore = i / m;
     // Bisection for how far from the expected place a match with i errors
-    // still scores within the threshold.
-    let binMin = 0;
-    let binMid = binMax;
-    while (binMin < binMid) {
-      if (errorScore + locationScores[expectedLocation + binMid]! <= threshold) {
-        binMin = binMid;
-      } else {
-        binMax = binMid;
+    // still scores within the threshold. Its outcome depends on the pass, the
+    // threshold and the reach it starts from only, which most texts share.
+    let binMid: number;
+    if (reaches.threshold[i] === threshold && reaches.from[i] === binMax) {
+      binMid = reaches.to[i]!;
+    } else {
+      reaches.threshold[i] = threshold;
+      reaches.from[i] = binMax;
+      let binMin = 0;
+      binMid = binMax;
+      while (binMin < binMid) {
+        if (errorScore + locationScores[expectedLocation + binMid]! <= threshold) {
+          binMin = binMid;
+        } else {
+          binMax = binMid;
+        }
+        binMid = Math.floor((binMax - binMin) / 2 + binMin);
       }
-      binMid = Math.floor((binMax - binMin) / 2 + binMin);
+      reaches.to[i] = binMid;
     }
     binMax = binMid;
 
@@ -194,7 +238,10 @@ export function approximateSearch(
     // none of them can have the top bit (i < m).
     const top = Math.min(finish, n);
     let j = top;
-    if (i === 0 && !occursBetween(text, masks.pattern, start - 1, top - m)) {
+    if (
+      i === 0 &&
+      !occursBetween(text, masks.pattern, start - 1, top - m, expectedLocation, first)
+    ) {
       // The error-free pass sets the top bit only where the pattern occurs
       // whole below the top, so without an occurrence there it changes
       // nothing but its bit array, which the next pass reads only near its

@@ -106,7 +106,7 @@ function fillRange(text: TextCodes, masks: PatternMasks, low: number, high: numb
 
 /** Whether the lower-cased text equals the pattern. */
 export function equalsPattern(text: TextCodes, masks: PatternMasks): boolean {
-  return text.lowered === masks.pattern;
+  return text.length === masks.length && text.lowered === masks.pattern;
 }
 
 /**
@@ -185,8 +185,13 @@ export function approximateSearch(
   const first = text.lowered.indexOf(masks.pattern, expectedLocation);
   if (first !== -1) {
     threshold = Math.min(locationScores[first]!, threshold);
-    const last = text.lowered.lastIndexOf(masks.pattern, expectedLocation + m);
-    if (last !== -1) threshold = Math.min(locationScores[last]!, threshold);
+    // With the first within a pattern length of the expected place, the last
+    // lies between the two and scores no better; only one before the
+    // expected place can.
+    if (first > expectedLocation + m && expectedLocation > 0) {
+      const last = text.lowered.lastIndexOf(masks.pattern, expectedLocation + m);
+      if (last !== -1) threshold = Math.min(locationScores[last]!, threshold);
+    }
   }
 
   const matches = scan.charMatches;
@@ -224,7 +229,8 @@ export function approximateSearch(
         } else {
           binMax = binMid;
         }
-        binMid = Math.floor((binMax - binMin) / 2 + binMin);
+        // Both are whole numbers from 0 up, so the shift floors the half.
+        binMid = ((binMax - binMin) >> 1) + binMin;
       }
       reaches.to[i] = binMid;
     }

@@ -1,0 +1,15 @@
+import { expect, test } from "@playwright/test";
+import type { JpegCoverReading } from "./harness/tag_reader";
+
+test("a JPEG cover the browser encoded is read back whole, without the bytes after it", async ({
+  page,
+}) => {
+  await page.goto("tests/e2e/harness/tag_reader.html");
+  await page.waitForFunction(() => "readJpegCover" in window);
+  const reading = await page.evaluate(() =>
+    (window as unknown as { readJpegCover(): Promise<JpegCoverReading> }).readJpegCover(),
+  );
+  // Large enough that the end scan crosses the seams of its 32 KB chunks.
+  expect(reading.jpegLength).toBeGreaterThan(64 * 1024);
+  expect(reading).toMatchObject({ vectorScan: true, sameBytes: true });
+});

@@ -1,5 +1,10 @@
 import { expect, test } from "@playwright/test";
 import type { JpegCoverReading } from "./harness/tag_reader";
+import { resetServices } from "./services";
+
+test.beforeEach(async () => {
+  await resetServices();
+});
 
 test("a JPEG cover the browser encoded is read back whole, without the bytes after it", async ({
   page,

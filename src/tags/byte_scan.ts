@@ -1,7 +1,6 @@
 import { simdMarkerScan } from "./simd_marker_scan";
 
 const ONES = 0x01010101;
-const VECTOR_SCAN_FROM = 256;
 const LOW7 = 0x7f7f7f7f;
 const HIGHS = 0x80808080 | 0;
 
@@ -57,11 +56,13 @@ export function indexOfByte(view: WordView, value: number, from: number): number
  * stands every few hundred bytes of a scan.
  */
 export function indexOfJpegMarker(view: WordView, from: number): number {
-  // Short stretches are not worth the copy into the vector scan's memory.
   const vector = view.bytes.length - from >= VECTOR_SCAN_FROM ? simdMarkerScan() : null;
   if (vector) return vector(view.bytes, from);
   return wordJpegMarker(view, from);
 }
+
+// Shorter stretches are not worth the copy into the vector scan's memory.
+const VECTOR_SCAN_FROM = 256;
 
 /** As `indexOfJpegMarker`, four bytes at a time in plain script. */
 export function wordJpegMarker(view: WordView, from: number): number {

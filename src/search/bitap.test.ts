@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Bitap } from "./bitap";
+import { FuzzySearch } from "./fuzzy_search";
 import { defaultSearchOptions, type SearchOptions } from "./search_options";
 import { itemTexts } from "./text_codes";
 
@@ -291,6 +292,36 @@ describe("Bitap search against the literal 64-bit search", () => {
         const match = bitap.searchItem(items[i]!);
         expect(match && match.score, context).toEqual(trimmed.isMatch ? trimmed.score : null);
       });
+    }
+  });
+
+  it.each(settings)("ranks a long list as the literal search does, %s", (_name, options) => {
+    // Long enough for the quick test to run over the whole list in vector lanes.
+    const texts = [...cases.slice(0, 300), ...cases.slice(2000, 2200)].map(([, text]) => text);
+    const patterns = [
+      "a",
+      "ab",
+      "abc",
+      "ab ca",
+      "bcabcab",
+      "i̇ki",
+      "abcabcabcabcabca",
+      "abcabcabcabcabcab",
+    ];
+    for (const pattern of patterns) {
+      if (pattern.toLowerCase().length > options.maxPatternLength) continue;
+      const expected = texts
+        .map((text) => ({ text, found: referenceSearch(pattern, text.trim(), options) }))
+        .filter(({ found }) => found.isMatch)
+        .sort((a, b) => a.found.score - b.found.score)
+        .map(({ text, found }) => [text, found.score, found.indices]);
+      const results = new FuzzySearch(texts, options).search(pattern);
+      const found = results.map((result) => [
+        result.item,
+        result.score,
+        result.matches[0]!.matchedIndices.map((index) => [index.start, index.end]),
+      ]);
+      expect(found, JSON.stringify(pattern)).toEqual(expected);
     }
   });
 

@@ -12,6 +12,7 @@ import { canMatch } from "./match_bound";
 import { MatchIndex, MatchScore } from "./match_score";
 import { longPatternExpression, longPatternSearch } from "./long_pattern_search";
 import { defaultSearchOptions, searchOptionsText, type SearchOptions } from "./search_options";
+import { cachedLanes, MatchLanes } from "./simd_match_bound";
 import { scratchCodes, type ItemText, type TextCodes } from "./text_codes";
 import { mapText } from "./text_form";
 
@@ -72,7 +73,7 @@ export class Bitap {
 
   /** Matches the pattern against `text`. */
   search(text: string): MatchScore {
-    return this.#match(text, scratchCodes(text), true, false)!;
+    return this.#match(text, scratchCodes(text), true, false, false)!;
   }
 
   /**
@@ -81,22 +82,45 @@ export class Bitap {
    * be ruled out by a quick test before the full search.
    */
   searchMatch(text: string): MatchScore | null {
-    return this.#match(text, scratchCodes(text), false, false);
+    return this.#match(text, scratchCodes(text), false, false, false);
   }
 
   /**
    * As `searchMatch`, for a text whose codes stay unchanged: its matched
    * indices are worked out from them only when read.
    */
-  searchItem(text: ItemText): MatchScore | null {
-    return this.#match(text.value, text, false, true);
+  searchItem(text: ItemText, checked = false): MatchScore | null {
+    return this.#match(text.value, text, false, true, checked);
+  }
+
+  /**
+   * The quick test for a whole list at once, where it can run in vector
+   * lanes: per item, 0 where the item cannot match, 1 where it may (pass it
+   * to `searchItem` as checked) and 2 where `searchItem` must test it
+   * itself; null where the lanes cannot take this pattern or list.
+   */
+  checkItems(texts: readonly (ItemText | undefined)[]): Uint8Array | null {
+    const m = this.pattern.length;
+    if (m < 3 || m > this.options.maxPatternLength || !MatchLanes.fits(m)) return null;
+    const lanes = cachedLanes(texts);
+    if (!lanes) return null;
+    this.#reserveTables(lanes.maxLength);
+    const possible = new Uint8Array(texts.length).fill(2);
+    lanes.check(this.#masks, this.#allowedErrors, possible);
+    return possible;
   }
 
   toString(): string {
     return `Bitap: ${this.pattern}, ${mapText(this.alphabet)}\noptions: ${searchOptionsText(this.options)}`;
   }
 
-  #match(text: string, codes: TextCodes, always: boolean, lasting: boolean): MatchScore | null {
+  #match(
+    text: string,
+    codes: TextCodes,
+    always: boolean,
+    lasting: boolean,
+    checked: boolean,
+  ): MatchScore | null {
     const m = this.pattern.length;
     if (m > this.options.maxPatternLength || m === 0) {
       const lowered = text.toLowerCase();
@@ -111,7 +135,12 @@ export class Bitap {
     this.#reserveTables(n);
     // One or two characters: nearly every text matches and their search is
     // short, so the quick test would only add to it.
-    if (!always && m >= 3 && !canMatch(codes, this.#masks.ascii, m, this.#allowedErrors)) {
+    if (
+      !always &&
+      !checked &&
+      m >= 3 &&
+      !canMatch(codes, this.#masks.ascii, m, this.#allowedErrors)
+    ) {
       return null;
     }
     if (equalsPattern(codes, this.#masks)) {

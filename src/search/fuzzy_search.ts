@@ -31,11 +31,16 @@ export class FuzzySearch<T> {
       // Each item is analysed once, so a matched item gives exactly one result
       // with one details entry, however often the query occurs in it.
       const texts = cachedItemTexts(items);
+      const searcher = searchers.fullSearcher;
+      // The quick test for the whole list at once, where it can.
+      const possible = searcher.checkItems(texts);
       for (let i = 0; i < items.length; i++) {
         // Only texts can be searched; anything else in the list is passed over.
         const text = texts[i];
         if (text === undefined) continue;
-        const match = searchers.fullSearcher.searchItem(text);
+        const verdict = possible === null ? 2 : possible[i]!;
+        if (verdict === 0) continue;
+        const match = searcher.searchItem(text, verdict === 1);
         if (!match) continue;
         const details = new ResultDetails(text.value, match);
         results.push(new SearchResult(items[i]!, [details]));

@@ -1,3 +1,5 @@
+import { leb128, moduleHeader, name, section } from "../lib/wasm_encoding";
+
 // The search for the end of a JPEG's entropy-coded data, 16 bytes at a time.
 // Every byte of a cover has to be looked at, and plain script reaches about a
 // third of the speed of copying it; vector compares in WebAssembly reach the
@@ -45,23 +47,9 @@ const scanBody = [
   0x0b, //                               end
 ];
 
-function leb128(value: number): number[] {
-  const out: number[] = [];
-  do {
-    let byte = value & 0x7f;
-    value >>>= 7;
-    if (value !== 0) byte |= 0x80;
-    out.push(byte);
-  } while (value !== 0);
-  return out;
-}
-
-const section = (id: number, content: number[]) => [id, ...leb128(content.length), ...content];
-const name = (text: string) => [text.length, ...Array.from(text, (c) => c.charCodeAt(0))];
-
 // prettier-ignore
 const moduleBytes = Uint8Array.from([
-  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, // "\0asm", version 1
+  ...moduleHeader,
   ...section(1, [0x01, 0x60, 0x01, 0x7f, 0x01, 0x7f]), // type: (i32) -> i32
   ...section(2, [0x01, ...name("m"), ...name("memory"), 0x02, 0x00, 0x01]), // imported memory, 1 page
   ...section(3, [0x01, 0x00]), // one function of that type

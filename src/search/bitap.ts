@@ -1,7 +1,7 @@
 import {
   approximateSearch,
-  CoveredRuns,
   coveredRange,
+  coveredRuns,
   emptyReaches,
   equalsPattern,
   matchedRuns,
@@ -9,19 +9,25 @@ import {
   type Reaches,
 } from "./bitap_scan";
 import { canMatch } from "./match_bound";
-import { MatchIndex, MatchScore } from "./match_score";
+import { MatchIndex, MatchScore, type RangeRuns } from "./match_score";
 import { longPatternExpression, longPatternSearch } from "./long_pattern_search";
 import { defaultSearchOptions, searchOptionsText, type SearchOptions } from "./search_options";
 import { cachedLanes, MatchLanes } from "./simd_match_bound";
 import { scratchCodes, type ItemText, type TextCodes } from "./text_codes";
+import { ResultDetails, SearchResult } from "./search_result";
 import { mapText } from "./text_form";
+
+// How the Bitap path left a text.
+const RULED_OUT = 0;
+const EQUAL = 1;
+const SEARCHED = 2;
 
 /**
  * Approximate matcher of one query: bit-parallel shift-and with errors for
  * patterns up to the maximum pattern length, a search for the query's words
  * beyond it. Pattern and texts are matched in lower case.
  */
-export class Bitap {
+export class Bitap implements RangeRuns {
   readonly pattern: string;
   /** Character to bit mask; built only for patterns up to the maximum length. */
   readonly alphabet: ReadonlyMap<string, number>;
@@ -38,6 +44,8 @@ export class Bitap {
   #locationScores = new Float64Array(0);
   #reaches: Reaches;
   #allowedErrors = new Int8Array(0);
+  /** Whether the last search found a match. */
+  #isMatch = false;
 
   constructor(query: string, options: SearchOptions = defaultSearchOptions) {
     this.options = options;
@@ -94,6 +102,38 @@ export class Bitap {
   }
 
   /**
+   * As `searchItem`, straight into the result for list element `item`: a
+   * search over thousands of texts keeps one record per match, and makes
+   * its details only when they are read.
+   */
+  resultFor<T>(item: T, text: ItemText, checked: boolean): SearchResult<T> | null {
+    const m = this.pattern.length;
+    let match: MatchScore | null;
+    if (m > 0 && m <= this.options.maxPatternLength) {
+      const found = this.#bitap(text, !checked);
+      if (found === RULED_OUT) return null;
+      if (found === EQUAL) {
+        match = new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
+      } else if (!this.#isMatch) {
+        return null;
+      } else if (coveredRange(text.length)) {
+        const { coveredLow, coveredHigh } = scan;
+        return SearchResult.found(item, text, this.#score(), this, coveredLow, coveredHigh);
+      } else {
+        const runs = matchedRuns(text, this.#masks, this.options.minMatchLength);
+        match = MatchScore.fromRuns(this.#score(), true, runs);
+      }
+    } else {
+      match = this.#match(text.value, text, false, false, checked);
+    }
+    return match && new SearchResult(item, [new ResultDetails(text.value, match)]);
+  }
+
+  rangeRuns(text: TextCodes, low: number, high: number): number[] {
+    return coveredRuns(text, this.#masks, this.options.minMatchLength, low, high);
+  }
+
+  /**
    * The quick test for a whole list at once, where it can run in vector
    * lanes: per item, 0 where the item cannot match, 1 where it may (pass it
    * to `searchItem` as checked) and 2 where `searchItem` must test it
@@ -131,39 +171,51 @@ export class Bitap {
         m === 0 ? new MatchScore(1, false, []) : longPatternSearch(this.#expression, lowered);
       return result.isMatch || always ? result : null;
     }
-    const n = codes.length;
-    this.#reserveTables(n);
+    const found = this.#bitap(codes, !always && !checked);
+    if (found === RULED_OUT) return null;
+    if (found === EQUAL) return new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
+    const isMatch = this.#isMatch;
+    if (!isMatch && !always) return null;
+    const minLength = this.options.minMatchLength;
+    // Codes that stay can be read again later; scratch codes cannot.
+    const runs =
+      lasting && coveredRange(codes.length)
+        ? {
+            runs: this.rangeRuns.bind(this, codes, scan.coveredLow, scan.coveredHigh),
+          }
+        : matchedRuns(codes, this.#masks, minLength);
+    return MatchScore.fromRuns(this.#score(), isMatch, runs);
+  }
+
+  /**
+   * The Bitap search of a pattern up to the maximum length, after the quick
+   * test where `quickTest` asks for it: SEARCHED leaves its outcome in
+   * `scan` and `#isMatch`.
+   */
+  #bitap(codes: TextCodes, quickTest: boolean): number {
+    const m = this.pattern.length;
+    this.#reserveTables(codes.length);
     // One or two characters: nearly every text matches and their search is
     // short, so the quick test would only add to it.
-    if (
-      !always &&
-      !checked &&
-      m >= 3 &&
-      !canMatch(codes, this.#masks.ascii, m, this.#allowedErrors)
-    ) {
-      return null;
+    if (quickTest && m >= 3 && !canMatch(codes, this.#masks.ascii, m, this.#allowedErrors)) {
+      return RULED_OUT;
     }
-    if (equalsPattern(codes, this.#masks)) {
-      return new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
-    }
-    const isMatch = approximateSearch(
+    if (equalsPattern(codes, this.#masks)) return EQUAL;
+    this.#isMatch = approximateSearch(
       codes,
       this.#masks,
       this.options,
       this.#locationScores,
       this.#reaches,
     );
-    if (!isMatch && !always) return null;
+    return SEARCHED;
+  }
+
+  /** The last search's score. */
+  #score(): number {
     const finalScore = scan.finalScore;
     // 0 stays for a text equal to the query, so that it sorts first.
-    const score = finalScore === 0 ? 0.001 : finalScore;
-    const minLength = this.options.minMatchLength;
-    // Codes that stay can be read again later; scratch codes cannot.
-    const runs =
-      lasting && coveredRange(n)
-        ? new CoveredRuns(codes, scan.coveredLow, scan.coveredHigh, this.#masks, minLength)
-        : matchedRuns(codes, this.#masks, minLength);
-    return MatchScore.fromRuns(score, isMatch, runs);
+    return finalScore === 0 ? 0.001 : finalScore;
   }
 
   #reserveTables(n: number): void {

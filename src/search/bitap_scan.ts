@@ -400,36 +400,30 @@ export function coveredRange(n: number): boolean {
 }
 
 /**
- * The matched indices of a text whose scanned characters form one range,
- * worked out when first read: the same runs as `matchedRuns`, from the
- * text's codes, which must stay unchanged while this lives.
+ * The matched indices of a text whose last search scanned one range of it,
+ * from low to high: the same runs as `matchedRuns`, from the text's codes.
  */
-export class CoveredRuns {
-  constructor(
-    readonly text: TextCodes,
-    readonly low: number,
-    readonly high: number,
-    readonly masks: PatternMasks,
-    readonly minLength: number,
-  ) {}
-
-  runs(): number[] {
-    const { codes, offset } = this.text;
-    const { masks, minLength } = this;
-    const runs: number[] = [];
-    let start = -1;
-    for (let c = this.low; c <= this.high; c++) {
-      const code = codes[offset + c]!;
-      const charMatch = code < 128 ? masks.ascii[code]! : (masks.other.get(code) ?? 0);
-      if (charMatch !== 0) {
-        if (start === -1) start = c;
-      } else if (start !== -1) {
-        if (c - start >= minLength) runs.push(start, c - 1);
-        start = -1;
-      }
+export function coveredRuns(
+  text: TextCodes,
+  masks: PatternMasks,
+  minLength: number,
+  low: number,
+  high: number,
+): number[] {
+  const { codes, offset } = text;
+  const runs: number[] = [];
+  let start = -1;
+  for (let c = low; c <= high; c++) {
+    const code = codes[offset + c]!;
+    const charMatch = code < 128 ? masks.ascii[code]! : (masks.other.get(code) ?? 0);
+    if (charMatch !== 0) {
+      if (start === -1) start = c;
+    } else if (start !== -1) {
+      if (c - start >= minLength) runs.push(start, c - 1);
+      start = -1;
     }
-    // The character after the range is not scanned, so a run ends with it.
-    if (start !== -1 && this.high + 1 - start >= minLength) runs.push(start, this.high);
-    return runs;
   }
+  // The character after the range is not scanned, so a run ends with it.
+  if (start !== -1 && high + 1 - start >= minLength) runs.push(start, high);
+  return runs;
 }

@@ -1,6 +1,6 @@
 import { Bitap } from "./bitap";
 import { defaultSearchOptions, type SearchOptions } from "./search_options";
-import { ResultDetails, SearchResult, Searchers } from "./search_result";
+import { SearchResult, Searchers } from "./search_result";
 import { cachedItemTexts } from "./text_codes";
 
 /**
@@ -40,31 +40,18 @@ export class FuzzySearch<T> {
         if (text === undefined) continue;
         const verdict = possible === null ? 2 : possible[i]!;
         if (verdict === 0) continue;
-        const match = searcher.searchItem(text, verdict === 1);
-        if (!match) continue;
-        const details = new ResultDetails(text.value, match);
-        results.push(new SearchResult(items[i]!, [details]));
+        const result = searcher.resultFor(items[i]!, text, verdict === 1);
+        if (result) results.push(result);
       }
     }
 
-    for (const result of results) computeScore(result);
+    for (const result of results) result.computeScore();
     if (this.options.resultOrder === defaultSearchOptions.resultOrder) {
       return sortedByScore(results);
     }
     // Array sort is stable: equal scores keep list order.
     return results.sort(this.options.resultOrder);
   }
-}
-
-function computeScore(result: SearchResult<unknown>): void {
-  // Every details entry weighs 1 (there are no weighted keys), so the score
-  // is the product of the details' scores.
-  let current = 1;
-  for (const details of result.matches) {
-    details.nScore = details.score;
-    current *= details.score;
-  }
-  result.score = current;
 }
 
 /**

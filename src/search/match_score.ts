@@ -1,3 +1,4 @@
+import type { TextCodes } from "./text_codes";
 import { listText, realText } from "./text_form";
 
 /** A run of matched characters, start and end position. */
@@ -15,6 +16,11 @@ export class MatchIndex {
 /** Matched indices not yet worked out, as a flat list of starts and ends. */
 export interface PendingRuns {
   runs(): readonly number[];
+}
+
+/** Works out the matched indices of one scanned range of a text, as a flat list. */
+export interface RangeRuns {
+  rangeRuns(text: TextCodes, low: number, high: number): readonly number[];
 }
 
 /** The outcome of matching one pattern against one text. */

@@ -1,5 +1,6 @@
 import type { Bitap } from "./bitap";
-import type { MatchIndex, MatchScore } from "./match_score";
+import { MatchScore, type MatchIndex, type RangeRuns } from "./match_score";
+import type { ItemText } from "./text_codes";
 import { anyText, listText, realText } from "./text_form";
 
 /** How one searched text of an item matched. */
@@ -43,11 +44,78 @@ export class ResultDetails {
 export class SearchResult<T> {
   /** 0.0 until the scores are computed. */
   score = 0;
+  #matches: ResultDetails[] | null;
+  // A found result's one details entry, made when first read: a search over
+  // thousands of texts reads few of them.
+  #text: ItemText | null = null;
+  #runs: RangeRuns | null = null;
+  #low = 0;
+  #high = -1;
+  #detailsScore = 0;
+  #scored = false;
 
   constructor(
     readonly item: T,
-    readonly matches: ResultDetails[],
-  ) {}
+    matches: ResultDetails[],
+  ) {
+    this.#matches = matches;
+  }
+
+  /**
+   * The result of a text that matched with `score`, whose matched indices
+   * `runs` work out from the range from `low` to `high` of its codes.
+   */
+  static found<T>(
+    item: T,
+    text: ItemText,
+    score: number,
+    runs: RangeRuns,
+    low: number,
+    high: number,
+  ): SearchResult<T> {
+    const result = new SearchResult(item, []);
+    result.#matches = null;
+    result.#text = text;
+    result.#runs = runs;
+    result.#low = low;
+    result.#high = high;
+    result.#detailsScore = score;
+    return result;
+  }
+
+  get matches(): ResultDetails[] {
+    if (this.#matches === null) {
+      const text = this.#text!;
+      const runs = this.#runs!;
+      const [low, high] = [this.#low, this.#high];
+      const match = MatchScore.fromRuns(this.#detailsScore, true, {
+        runs: () => runs.rangeRuns(text, low, high),
+      });
+      const details = new ResultDetails(text.value, match);
+      if (this.#scored) details.nScore = details.score;
+      this.#matches = [details];
+    }
+    return this.#matches;
+  }
+
+  /**
+   * Computes the score from the details. Every entry weighs 1 (there are no
+   * weighted keys), so it is the product of their scores.
+   */
+  computeScore(): void {
+    if (this.#matches === null) {
+      // One entry: the product is its own score.
+      this.score = this.#detailsScore;
+      this.#scored = true;
+      return;
+    }
+    let current = 1;
+    for (const details of this.#matches) {
+      details.nScore = details.score;
+      current *= details.score;
+    }
+    this.score = current;
+  }
 
   toString(): string {
     return `item: ${anyText(this.item)}, score: ${realText(this.score)}, matches: ${listText(this.matches)}`;

@@ -250,6 +250,8 @@ describe("Bitap search against the literal 64-bit search", () => {
         minMatchLength: 2,
       },
     ],
+    // Every location but the expected one scores infinitely far.
+    ["no distance allowance", { ...defaultSearchOptions, distance: 0, expectedLocation: 3 }],
   ];
 
   const cases = [
@@ -298,6 +300,8 @@ describe("Bitap search against the literal 64-bit search", () => {
   it.each(settings)("ranks a long list as the literal search does, %s", (_name, options) => {
     // Long enough for the quick test to run over the whole list in vector lanes.
     const texts = [...cases.slice(0, 300), ...cases.slice(2000, 2200)].map(([, text]) => text);
+    // Texts equal to a pattern match whatever the scores, also where the quick test rules all out.
+    texts.push(" ABC", "ab ca");
     const patterns = [
       "a",
       "ab",

@@ -2,11 +2,9 @@ import {
   approximateSearch,
   coveredRange,
   coveredRuns,
-  emptyReaches,
   equalsPattern,
   matchedRuns,
   scan,
-  type Reaches,
 } from "./bitap_scan";
 import { canMatch } from "./match_bound";
 import { MatchIndex, MatchScore, type RangeRuns } from "./match_score";
@@ -16,6 +14,11 @@ import { cachedLanes, MatchLanes } from "./simd_match_bound";
 import { scratchCodes, type ItemText, type TextCodes } from "./text_codes";
 import { ResultDetails, SearchResult } from "./search_result";
 import { mapText } from "./text_form";
+
+/** What the quick test over a whole list tells of one of its items. */
+export const CANNOT_MATCH = 0;
+export const MAY_MATCH = 1;
+export const UNTESTED = 2;
 
 // How the Bitap path left a text.
 const RULED_OUT = 0;
@@ -42,7 +45,6 @@ export class Bitap implements RangeRuns {
   // Per text length: the distance part of the score at each location, and
   // the most errors that still score within the threshold there.
   #locationScores = new Float64Array(0);
-  #reaches: Reaches;
   #allowedErrors = new Int8Array(0);
   /** Whether the last search found a match. */
   #isMatch = false;
@@ -76,12 +78,11 @@ export class Bitap implements RangeRuns {
       this.#expression = longPatternExpression(this.pattern, options.tokenSeparator);
     }
     this.alphabet = alphabet;
-    this.#reaches = emptyReaches(m);
   }
 
   /** Matches the pattern against `text`. */
   search(text: string): MatchScore {
-    return this.#match(text, scratchCodes(text), true, false, false)!;
+    return this.#match(text, scratchCodes(text), true, false)!;
   }
 
   /**
@@ -90,15 +91,15 @@ export class Bitap implements RangeRuns {
    * be ruled out by a quick test before the full search.
    */
   searchMatch(text: string): MatchScore | null {
-    return this.#match(text, scratchCodes(text), false, false, false);
+    return this.#match(text, scratchCodes(text), false, false);
   }
 
   /**
    * As `searchMatch`, for a text whose codes stay unchanged: its matched
    * indices are worked out from them only when read.
    */
-  searchItem(text: ItemText, checked = false): MatchScore | null {
-    return this.#match(text.value, text, false, true, checked);
+  searchItem(text: ItemText): MatchScore | null {
+    return this.#match(text.value, text, false, true);
   }
 
   /**
@@ -106,11 +107,11 @@ export class Bitap implements RangeRuns {
    * search over thousands of texts keeps one record per match, and makes
    * its details only when they are read.
    */
-  resultFor<T>(item: T, text: ItemText, checked: boolean): SearchResult<T> | null {
+  resultFor<T>(item: T, text: ItemText, verdict = UNTESTED): SearchResult<T> | null {
     const m = this.pattern.length;
     let match: MatchScore | null;
     if (m > 0 && m <= this.options.maxPatternLength) {
-      const found = this.#bitap(text, !checked);
+      const found = this.#bitap(text, verdict);
       if (found === RULED_OUT) return null;
       if (found === EQUAL) {
         match = new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
@@ -124,7 +125,7 @@ export class Bitap implements RangeRuns {
         match = MatchScore.fromRuns(this.#score(), true, runs);
       }
     } else {
-      match = this.#match(text.value, text, false, false, checked);
+      match = this.#match(text.value, text, false, false);
     }
     return match && new SearchResult(item, [new ResultDetails(text.value, match)]);
   }
@@ -135,9 +136,8 @@ export class Bitap implements RangeRuns {
 
   /**
    * The quick test for a whole list at once, where it can run in vector
-   * lanes: per item, 0 where the item cannot match, 1 where it may (pass it
-   * to `searchItem` as checked) and 2 where `searchItem` must test it
-   * itself; null where the lanes cannot take this pattern or list.
+   * lanes: per item, CANNOT_MATCH, MAY_MATCH or UNTESTED (the verdicts
+   * `resultFor` takes); null where the lanes cannot take this pattern or list.
    */
   checkItems(texts: readonly (ItemText | undefined)[]): Uint8Array | null {
     const m = this.pattern.length;
@@ -145,7 +145,7 @@ export class Bitap implements RangeRuns {
     const lanes = cachedLanes(texts);
     if (!lanes) return null;
     this.#reserveTables(lanes.maxLength);
-    const possible = new Uint8Array(texts.length).fill(2);
+    const possible = new Uint8Array(texts.length).fill(UNTESTED);
     lanes.check(this.#masks, this.#allowedErrors, possible);
     return possible;
   }
@@ -154,13 +154,7 @@ export class Bitap implements RangeRuns {
     return `Bitap: ${this.pattern}, ${mapText(this.alphabet)}\noptions: ${searchOptionsText(this.options)}`;
   }
 
-  #match(
-    text: string,
-    codes: TextCodes,
-    always: boolean,
-    lasting: boolean,
-    checked: boolean,
-  ): MatchScore | null {
+  #match(text: string, codes: TextCodes, always: boolean, lasting: boolean): MatchScore | null {
     const m = this.pattern.length;
     if (m > this.options.maxPatternLength || m === 0) {
       const lowered = text.toLowerCase();
@@ -171,7 +165,7 @@ export class Bitap implements RangeRuns {
         m === 0 ? new MatchScore(1, false, []) : longPatternSearch(this.#expression, lowered);
       return result.isMatch || always ? result : null;
     }
-    const found = this.#bitap(codes, !always && !checked);
+    const found = this.#bitap(codes, always ? MAY_MATCH : UNTESTED);
     if (found === RULED_OUT) return null;
     if (found === EQUAL) return new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
     const isMatch = this.#isMatch;
@@ -188,26 +182,27 @@ export class Bitap implements RangeRuns {
   }
 
   /**
-   * The Bitap search of a pattern up to the maximum length, after the quick
-   * test where `quickTest` asks for it: SEARCHED leaves its outcome in
-   * `scan` and `#isMatch`.
+   * The Bitap search of a pattern up to the maximum length, unless the text
+   * is ruled out by `verdict` or by the quick test when it is UNTESTED.
+   * SEARCHED leaves its outcome in `scan` and `#isMatch`.
    */
-  #bitap(codes: TextCodes, quickTest: boolean): number {
+  #bitap(codes: TextCodes, verdict: number): number {
     const m = this.pattern.length;
     this.#reserveTables(codes.length);
+    // A text equal to the pattern matches however the scores are set, also
+    // where no location scores within the threshold.
+    if (equalsPattern(codes, this.#masks)) return EQUAL;
+    if (verdict === CANNOT_MATCH) return RULED_OUT;
     // One or two characters: nearly every text matches and their search is
     // short, so the quick test would only add to it.
-    if (quickTest && m >= 3 && !canMatch(codes, this.#masks.ascii, m, this.#allowedErrors)) {
+    if (
+      verdict === UNTESTED &&
+      m >= 3 &&
+      !canMatch(codes, this.#masks.ascii, m, this.#allowedErrors)
+    ) {
       return RULED_OUT;
     }
-    if (equalsPattern(codes, this.#masks)) return EQUAL;
-    this.#isMatch = approximateSearch(
-      codes,
-      this.#masks,
-      this.options,
-      this.#locationScores,
-      this.#reaches,
-    );
+    this.#isMatch = approximateSearch(codes, this.#masks, this.options, this.#locationScores);
     return SEARCHED;
   }
 

@@ -22,25 +22,6 @@ export interface PatternMasks {
   readonly other: ReadonlyMap<number, number>;
 }
 
-/**
- * The last bisection of each pass of one pattern's searches: the threshold
- * and reach it started from, and the reach it found.
- */
-export interface Reaches {
-  readonly threshold: Float64Array;
-  readonly from: Int32Array;
-  readonly to: Int32Array;
-}
-
-export function emptyReaches(patternLength: number): Reaches {
-  return {
-    // NaN equals no threshold, so every pass bisects the first time.
-    threshold: new Float64Array(patternLength).fill(Number.NaN),
-    from: new Int32Array(patternLength),
-    to: new Int32Array(patternLength),
-  };
-}
-
 /** What the last scan found; read right after it. */
 export const scan = {
   /** The character masks of the text, filled from filledLow to filledHigh. */
@@ -157,18 +138,51 @@ function firstPassBits(
 }
 
 /**
+ * The reach the bisection of a pass finds: the largest distance from 0 to
+ * `binMax` at which `errorScore` plus the distance part still scores within
+ * the threshold, or 0 where none does. With a positive distance setting the
+ * scores grow with the distance (in floating point too), so it is the
+ * largest that fits, found from an estimate in a step or two; otherwise the
+ * bisection itself runs.
+ */
+function reach(
+  errorScore: number,
+  threshold: number,
+  binMax: number,
+  locationScores: Float64Array,
+  options: SearchOptions,
+): number {
+  const { expectedLocation, distance } = options;
+  if (!(distance > 0)) {
+    let binMin = 0;
+    let binMid = binMax;
+    while (binMin < binMid) {
+      if (errorScore + locationScores[expectedLocation + binMid]! <= threshold) binMin = binMid;
+      else binMax = binMid;
+      binMid = Math.floor((binMax - binMin) / 2 + binMin);
+    }
+    return binMid;
+  }
+  const at = expectedLocation;
+  if (!(errorScore + locationScores[at]! <= threshold)) return 0;
+  const estimate = Math.floor((threshold - errorScore) * distance);
+  let d = estimate >= 0 && estimate <= binMax ? estimate : binMax;
+  while (d < binMax && errorScore + locationScores[at + d + 1]! <= threshold) d++;
+  while (d > 0 && !(errorScore + locationScores[at + d]! <= threshold)) d--;
+  return d;
+}
+
+/**
  * The Bitap search of a lower-cased text. Leaves the final score (the last
  * candidate score computed, whether or not it was the best) and the scanned
  * ranges in `scan`; answers whether a match was found. `locationScores[c]`
- * is the distance part of the score at location c; `reaches` are the
- * pattern's own, kept from one text to the next.
+ * is the distance part of the score at location c.
  */
 export function approximateSearch(
   text: TextCodes,
   masks: PatternMasks,
   options: SearchOptions,
   locationScores: Float64Array,
-  reaches: Reaches,
 ): boolean {
   const n = text.length;
   const m = masks.length;
@@ -212,28 +226,9 @@ export function approximateSearch(
 
   for (let i = 0; i < m; i++) {
     const errorScore = i / m;
-    // Bisection for how far from the expected place a match with i errors
-    // still scores within the threshold. Its outcome depends on the pass, the
-    // threshold and the reach it starts from only, which most texts share.
-    let binMid: number;
-    if (reaches.threshold[i] === threshold && reaches.from[i] === binMax) {
-      binMid = reaches.to[i]!;
-    } else {
-      reaches.threshold[i] = threshold;
-      reaches.from[i] = binMax;
-      let binMin = 0;
-      binMid = binMax;
-      while (binMin < binMid) {
-        if (errorScore + locationScores[expectedLocation + binMid]! <= threshold) {
-          binMin = binMid;
-        } else {
-          binMax = binMid;
-        }
-        // Both are whole numbers from 0 up, so the shift floors the half.
-        binMid = ((binMax - binMin) >> 1) + binMin;
-      }
-      reaches.to[i] = binMid;
-    }
+    // How far from the expected place a match with i errors still scores
+    // within the threshold.
+    const binMid = reach(errorScore, threshold, binMax, locationScores, options);
     binMax = binMid;
 
     let start = Math.max(1, expectedLocation - binMid + 1);

@@ -1,4 +1,4 @@
-import { Bitap } from "./bitap";
+import { Bitap, CANNOT_MATCH, UNTESTED } from "./bitap";
 import { defaultSearchOptions, type SearchOptions } from "./search_options";
 import { SearchResult, Searchers } from "./search_result";
 import { cachedItemTexts } from "./text_codes";
@@ -38,9 +38,10 @@ export class FuzzySearch<T> {
         // Only texts can be searched; anything else in the list is passed over.
         const text = texts[i];
         if (text === undefined) continue;
-        const verdict = possible === null ? 2 : possible[i]!;
-        if (verdict === 0) continue;
-        const result = searcher.resultFor(items[i]!, text, verdict === 1);
+        const verdict = possible === null ? UNTESTED : possible[i]!;
+        // Ruled out, unless it is the pattern itself.
+        if (verdict === CANNOT_MATCH && text.length !== searcher.pattern.length) continue;
+        const result = searcher.resultFor(items[i]!, text, verdict);
         if (result) results.push(result);
       }
     }

@@ -5,6 +5,7 @@ import {
   equalsPattern,
   matchedRuns,
   scan,
+  UNKNOWN_FIRST,
 } from "./bitap_scan";
 import { canMatch } from "./match_bound";
 import { MatchIndex, MatchScore, type RangeRuns } from "./match_score";
@@ -19,6 +20,13 @@ import { mapText } from "./text_form";
 export const CANNOT_MATCH = 0;
 export const MAY_MATCH = 1;
 export const UNTESTED = 2;
+
+/** What `scanItems` found in a list, per item. */
+export interface ListScan {
+  readonly firsts: Int32Array;
+  /** Null where every item is UNTESTED. */
+  readonly verdicts: Uint8Array | null;
+}
 
 // How the Bitap path left a text.
 const RULED_OUT = 0;
@@ -107,11 +115,16 @@ export class Bitap implements RangeRuns {
    * search over thousands of texts keeps one record per match, and makes
    * its details only when they are read.
    */
-  resultFor<T>(item: T, text: ItemText, verdict = UNTESTED): SearchResult<T> | null {
+  resultFor<T>(
+    item: T,
+    text: ItemText,
+    verdict = UNTESTED,
+    first = UNKNOWN_FIRST,
+  ): SearchResult<T> | null {
     const m = this.pattern.length;
     let match: MatchScore | null;
     if (m > 0 && m <= this.options.maxPatternLength) {
-      const found = this.#bitap(text, verdict);
+      const found = this.#bitap(text, verdict, first);
       if (found === RULED_OUT) return null;
       if (found === EQUAL) {
         match = new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
@@ -135,19 +148,27 @@ export class Bitap implements RangeRuns {
   }
 
   /**
-   * The quick test for a whole list at once, where it can run in vector
-   * lanes: per item, CANNOT_MATCH, MAY_MATCH or UNTESTED (the verdicts
-   * `resultFor` takes); null where the lanes cannot take this pattern or list.
+   * Scans a whole list at once in vector lanes, where they can take this
+   * pattern and list: per item the first location where the pattern occurs
+   * (-1 for none, UNKNOWN_FIRST for an item the lanes could not take) and,
+   * for patterns of three characters and more, the quick test's verdicts
+   * (CANNOT_MATCH, MAY_MATCH or UNTESTED, as `resultFor` takes them).
    */
-  checkItems(texts: readonly (ItemText | undefined)[]): Uint8Array | null {
+  scanItems(texts: readonly (ItemText | undefined)[]): ListScan | null {
     const m = this.pattern.length;
-    if (m < 3 || m > this.options.maxPatternLength || !MatchLanes.fits(m)) return null;
+    if (m === 0 || m > this.options.maxPatternLength || !MatchLanes.fits(m)) return null;
     const lanes = cachedLanes(texts);
     if (!lanes) return null;
+    const firsts = new Int32Array(texts.length).fill(UNKNOWN_FIRST);
+    // One or two characters: nearly every text matches, so the quick test would only add.
+    if (m < 3) {
+      lanes.scan(this.#masks, firsts);
+      return { firsts, verdicts: null };
+    }
     this.#reserveTables(lanes.maxLength);
-    const possible = new Uint8Array(texts.length).fill(UNTESTED);
-    lanes.check(this.#masks, this.#allowedErrors, possible);
-    return possible;
+    const verdicts = new Uint8Array(texts.length).fill(UNTESTED);
+    lanes.scan(this.#masks, firsts, this.#allowedErrors, verdicts);
+    return { firsts, verdicts };
   }
 
   toString(): string {
@@ -165,7 +186,7 @@ export class Bitap implements RangeRuns {
         m === 0 ? new MatchScore(1, false, []) : longPatternSearch(this.#expression, lowered);
       return result.isMatch || always ? result : null;
     }
-    const found = this.#bitap(codes, always ? MAY_MATCH : UNTESTED);
+    const found = this.#bitap(codes, always ? MAY_MATCH : UNTESTED, UNKNOWN_FIRST);
     if (found === RULED_OUT) return null;
     if (found === EQUAL) return new MatchScore(0, true, [new MatchIndex(0, m - 1)]);
     const isMatch = this.#isMatch;
@@ -183,10 +204,11 @@ export class Bitap implements RangeRuns {
 
   /**
    * The Bitap search of a pattern up to the maximum length, unless the text
-   * is ruled out by `verdict` or by the quick test when it is UNTESTED.
+   * is ruled out by `verdict` or by the quick test when it is UNTESTED;
+   * `first` as `approximateSearch` takes it.
    * SEARCHED leaves its outcome in `scan` and `#isMatch`.
    */
-  #bitap(codes: TextCodes, verdict: number): number {
+  #bitap(codes: TextCodes, verdict: number, first: number): number {
     const m = this.pattern.length;
     this.#reserveTables(codes.length);
     // A text equal to the pattern matches however the scores are set, also
@@ -202,7 +224,13 @@ export class Bitap implements RangeRuns {
     ) {
       return RULED_OUT;
     }
-    this.#isMatch = approximateSearch(codes, this.#masks, this.options, this.#locationScores);
+    this.#isMatch = approximateSearch(
+      codes,
+      this.#masks,
+      this.options,
+      this.#locationScores,
+      first,
+    );
     return SEARCHED;
   }
 

@@ -22,6 +22,9 @@ export interface PatternMasks {
   readonly other: ReadonlyMap<number, number>;
 }
 
+/** A first occurrence not worked out yet. */
+export const UNKNOWN_FIRST = -2;
+
 /** What the last scan found; read right after it. */
 export const scan = {
   /** The character masks of the text, filled from filledLow to filledHigh. */
@@ -176,13 +179,16 @@ function reach(
  * The Bitap search of a lower-cased text. Leaves the final score (the last
  * candidate score computed, whether or not it was the best) and the scanned
  * ranges in `scan`; answers whether a match was found. `locationScores[c]`
- * is the distance part of the score at location c.
+ * is the distance part of the score at location c; `knownFirst` is the
+ * first location where the pattern occurs in the text, -1 where it does not,
+ * or UNKNOWN_FIRST.
  */
 export function approximateSearch(
   text: TextCodes,
   masks: PatternMasks,
   options: SearchOptions,
   locationScores: Float64Array,
+  knownFirst = UNKNOWN_FIRST,
 ): boolean {
   const n = text.length;
   const m = masks.length;
@@ -196,7 +202,10 @@ export function approximateSearch(
   // match may be, and so how far each error count has to scan: the first at
   // or after the expected location, then the last starting at most a
   // pattern length after it.
-  const first = text.lowered.indexOf(masks.pattern, expectedLocation);
+  const first =
+    knownFirst === -1 || knownFirst >= expectedLocation
+      ? knownFirst
+      : text.lowered.indexOf(masks.pattern, expectedLocation);
   if (first !== -1) {
     threshold = Math.min(locationScores[first]!, threshold);
     // With the first within a pattern length of the expected place, the last

@@ -1,4 +1,5 @@
 import { Bitap, CANNOT_MATCH, UNTESTED } from "./bitap";
+import { UNKNOWN_FIRST } from "./bitap_scan";
 import { defaultSearchOptions, type SearchOptions } from "./search_options";
 import { SearchResult, Searchers } from "./search_result";
 import { cachedItemTexts } from "./text_codes";
@@ -32,16 +33,18 @@ export class FuzzySearch<T> {
       // with one details entry, however often the query occurs in it.
       const texts = cachedItemTexts(items);
       const searcher = searchers.fullSearcher;
-      // The quick test for the whole list at once, where it can.
-      const possible = searcher.checkItems(texts);
+      // The quick test and the exact occurrences for the whole list at once, where it can.
+      const listScan = searcher.scanItems(texts);
+      const verdicts = listScan?.verdicts;
       for (let i = 0; i < items.length; i++) {
         // Only texts can be searched; anything else in the list is passed over.
         const text = texts[i];
         if (text === undefined) continue;
-        const verdict = possible === null ? UNTESTED : possible[i]!;
+        const verdict = verdicts ? verdicts[i]! : UNTESTED;
         // Ruled out, unless it is the pattern itself.
         if (verdict === CANNOT_MATCH && text.length !== searcher.pattern.length) continue;
-        const result = searcher.resultFor(items[i]!, text, verdict);
+        const first = listScan ? listScan.firsts[i]! : UNKNOWN_FIRST;
+        const result = searcher.resultFor(items[i]!, text, verdict, first);
         if (result) results.push(result);
       }
     }

@@ -46,7 +46,7 @@ describe("MatchLanes", () => {
   const items = itemTexts(texts);
   const lanes = MatchLanes.of(items)!;
 
-  it("rules out exactly the texts the plain quick test rules out", () => {
+  it("rules out exactly the texts the plain quick test rules out, and finds each first occurrence", () => {
     expect(lanes).not.toBeNull();
     const random = randomSource(5);
     for (let m = 1; m <= 16; m++) {
@@ -61,9 +61,16 @@ describe("MatchLanes", () => {
         const masks = masksOf(pattern);
         const allowed = allowedErrors(m, lanes.maxLength);
         const possible = new Uint8Array(items.length).fill(9);
-        lanes.check(masks, allowed, possible);
+        const firsts = new Int32Array(items.length).fill(-9);
+        lanes.scan(masks, firsts, allowed, possible);
         const expected = items.map((text) => (canMatch(text!, masks.ascii, m, allowed) ? 1 : 0));
         expect(Array.from(possible), JSON.stringify(pattern)).toEqual(expected);
+        const occurrences = items.map((text) => text!.lowered.indexOf(pattern));
+        expect(Array.from(firsts), JSON.stringify(pattern)).toEqual(occurrences);
+        // Without the quick test, the same occurrences.
+        const alone = new Int32Array(items.length);
+        lanes.scan(masks, alone);
+        expect(Array.from(alone)).toEqual(occurrences);
       }
     }
   });
@@ -78,8 +85,10 @@ describe("MatchLanes", () => {
     expect(Array.from(wide.inLanes.slice(300, 304))).toEqual([0, 0, 0, 1]);
     expect(wide.inLanes.slice(0, 300).every((flag) => flag === 1)).toBe(true);
     const possible = new Uint8Array(list.length).fill(2);
-    wide.check(masksOf("āăą"), allowedErrors(3, wide.maxLength), possible);
+    const firsts = new Int32Array(list.length).fill(-2);
+    wide.scan(masksOf("āăą"), firsts, allowedErrors(3, wide.maxLength), possible);
     expect(Array.from(possible.slice(300, 304))).toEqual([2, 2, 2, 0]);
+    expect(Array.from(firsts.slice(300, 304))).toEqual([-2, -2, -2, -1]);
   });
 
   it("tests characters beyond ASCII that are among its codes", () => {
@@ -88,8 +97,10 @@ describe("MatchLanes", () => {
       Array.from({ length: 300 }, (_, k) => (k % 3 === 0 ? "žluťoučký kůň" : "kůň úpěl ódy")),
     );
     const possible = new Uint8Array(list.length);
+    const firsts = new Int32Array(list.length);
     const found = MatchLanes.of(list)!;
-    found.check(masksOf("žluť"), allowedErrors(4, found.maxLength), possible);
+    found.scan(masksOf("žluť"), firsts, allowedErrors(4, found.maxLength), possible);
     expect(Array.from(possible.slice(0, 6))).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(Array.from(firsts.slice(0, 3))).toEqual([0, -1, -1]);
   });
 });

@@ -26,19 +26,26 @@ const PADDING = 0xff;
 // laying out the lanes would take longer.
 const LANE_LIST_FROM = 256;
 
-// Memory: four tables of sixteen classes by dense code, then the low and
-// the high bytes of each class's mask, then the lists the caller lays out.
+// Memory: four tables of sixteen classes by dense code, the low and the
+// high bytes of each class's mask, the pattern's lowest bit in eight 16-bit
+// lanes, then the lists the caller lays out.
 const CLASS_TABLES = 0;
 const MASK_LOW = 64;
 const MASK_HIGH = 80;
-const TABLES_END = 96;
+const LOWEST_BIT = 96;
+const TABLES_END = 112;
+/** Positions are 16-bit lane values. */
+const LONGEST_LANE_TEXT = 0x7fff;
 
-// --- The kernel ----------------------------------------------------------
-// (func (param $groups $count $out $allowed i32))
-// For each group of the table at $groups (data address, length), scans its
-// positions from the last down and stores at $out the group's sixteen
-// answers as the bits of one 16-bit word. $allowed holds, per position, the
-// most errors that still score within the threshold there, as i16.
+// --- The kernels -----------------------------------------------------------
+// (func (param $groups $count $out $allowed $firsts i32))
+// For each group of the table at $groups (data address, length), both scan
+// its positions from the last down. "occurrences" stores at $firsts, per
+// text of the group, the first location where the pattern occurs, or -1, as
+// i16. "bound" does that too and runs the quick test: it stores at $out the
+// group's sixteen answers as the bits of one 16-bit word; $allowed holds,
+// per position, the most errors that still score within the threshold
+// there, as i16.
 
 const simd = (opcode: number, ...immediates: number[]) => [0xfd, ...leb128(opcode), ...immediates];
 const get = (local: number) => [0x20, local];
@@ -46,6 +53,8 @@ const set = (local: number) => [0x21, local];
 const tee = (local: number) => [0x22, local];
 const i32 = (value: number) => [0x41, ...signedLeb128(value)];
 const bytes16 = (byte: number) => simd(0x0c, ...Array<number>(16).fill(byte));
+const shorts8 = (value: number) =>
+  simd(0x0c, ...Array.from({ length: 16 }, (_, k) => (k % 2 === 0 ? value & 0xff : value >>> 8)));
 
 const op = {
   i32Load: (offset: number) => [0x28, 2, ...leb128(offset)],
@@ -57,6 +66,7 @@ const op = {
   i32LeU: [0x4d],
   i32GeU: [0x4f],
   v128Load: (offset: number) => simd(0x00, 4, ...leb128(offset)),
+  v128Store: (offset: number) => simd(0x0b, 4, ...leb128(offset)),
   load16Splat: simd(0x08, 1, 0),
   shuffle: (lanes: number[]) => simd(0x0d, ...lanes),
   swizzle: simd(0x0e),
@@ -66,6 +76,7 @@ const op = {
   and: simd(0x4e),
   or: simd(0x50),
   xor: simd(0x51),
+  bitselect: simd(0x52),
   i8Sub: simd(0x71),
   i16Bitmask: simd(0x84),
   i16Shl: simd(0x8b),
@@ -74,24 +85,44 @@ const op = {
   i16Sub: simd(0x91),
 };
 
-// Locals: the four parameters, then i32 and v128 locals.
-const [GROUPS, END, OUT, ALLOWED] = [0, 1, 2, 3];
-const [DATA, AT, ALLOW_AT] = [4, 5, 6];
-const [T0, LOW, HIGH, X, LOW_BYTES, HIGH_BYTES, ALLOW] = [7, 11, 12, 13, 14, 15, 16];
-const [VERTICAL, HORIZONTAL, PLUS, MINUS] = [17, 18, 19, 20];
-// Per half of the group: its masks, then the state of its recurrence.
-const HALVES = [
-  { equal: 21, positive: 22, negative: 23, distance: 24, passed: 25 },
-  { equal: 26, positive: 27, negative: 28, distance: 29, passed: 30 },
+// Locals: the five parameters, then the i32 and the v128 locals.
+let nextLocal = 0;
+const local = () => nextLocal++;
+const [GROUPS, END, OUT, ALLOWED, FIRSTS] = [local(), local(), local(), local(), local()];
+const FIRST_I32 = nextLocal;
+const [DATA, AT, ALLOW_AT] = [local(), local(), local()];
+const FIRST_V128 = nextLocal;
+const [T0] = [local(), local(), local(), local()];
+const [LOW, HIGH, X, LOW_BYTES, HIGH_BYTES, ALLOW] = [
+  local(),
+  local(),
+  local(),
+  local(),
+  local(),
+  local(),
 ];
-const I32_LOCALS = 3;
-const V128_LOCALS = 24;
+const [VERTICAL, HORIZONTAL, PLUS, MINUS] = [local(), local(), local(), local()];
+const [LOWEST, POSITION] = [local(), local()];
+// Per half of the group: its masks, the state of the edit-distance
+// recurrence, the error-free matches and the first location found.
+const half = () => ({
+  equal: local(),
+  positive: local(),
+  negative: local(),
+  distance: local(),
+  passed: local(),
+  exact: local(),
+  first: local(),
+});
+const HALVES = [half(), half()];
+const I32_LOCALS = FIRST_V128 - FIRST_I32;
+const V128_LOCALS = nextLocal - FIRST_V128;
 
 type Half = (typeof HALVES)[number];
 
 // One step of the bit-vector edit distance for eight texts, as `canMatch`.
 // prettier-ignore
-const step = ({ equal, positive, negative, distance, passed }: Half) => [
+const boundStep = ({ equal, positive, negative, distance, passed }: Half) => [
   ...get(equal), ...get(negative), ...op.or, ...set(VERTICAL),
   // horizontal = (((equal & positive) + positive) ^ positive) | equal
   ...get(equal), ...get(positive), ...op.and, ...get(positive), ...op.i16Add,
@@ -111,12 +142,24 @@ const step = ({ equal, positive, negative, distance, passed }: Half) => [
   ...get(PLUS), ...get(VERTICAL), ...op.and, ...set(negative),
 ];
 
+// The error-free shift-and: the top bit is set where the whole pattern
+// starts. Scanning down, the last location kept is the first.
 // prettier-ignore
-const startHalf = ({ positive, negative, distance, passed }: Half) => [
+const occurrenceStep = ({ equal, exact, first }: Half) => [
+  ...get(exact), ...i32(1), ...op.i16Shl, ...get(LOWEST), ...op.or, ...get(equal), ...op.and,
+  ...tee(exact),
+  ...get(POSITION), ...get(first), ...get(exact), ...i32(15), ...op.i16ShrS, ...op.bitselect,
+  ...set(first),
+];
+
+// prettier-ignore
+const startHalf = ({ positive, negative, distance, passed, exact, first }: Half) => [
   ...bytes16(0xff), ...set(positive),
   ...bytes16(0x00), ...set(negative),
   ...i32(LANE_BITS), ...op.i16Splat, ...set(distance),
   ...bytes16(0x00), ...set(passed),
+  ...bytes16(0x00), ...set(exact),
+  ...bytes16(0xff), ...set(first),
 ];
 
 // Bytes 0-7 of the low and the high mask bytes as eight 16-bit lanes, and 8-15.
@@ -124,28 +167,29 @@ const interleave = (from: number) =>
   Array.from({ length: 16 }, (_, k) => (k % 2 === 0 ? from + k / 2 : 16 + from + (k - 1) / 2));
 
 // prettier-ignore
-const kernelBody = [
+const kernelBody = (bound: boolean) => [
   0x02, ...leb128(I32_LOCALS), 0x7f, ...leb128(V128_LOCALS), 0x7b,
   // The tables stay in locals.
   ...[0, 1, 2, 3].flatMap((t) => [...i32(0), ...op.v128Load(CLASS_TABLES + 16 * t), ...set(T0 + t)]),
   ...i32(0), ...op.v128Load(MASK_LOW), ...set(LOW),
   ...i32(0), ...op.v128Load(MASK_HIGH), ...set(HIGH),
+  ...i32(0), ...op.v128Load(LOWEST_BIT), ...set(LOWEST),
   // $end = $groups + $count * 8
   ...get(GROUPS), ...get(END), ...i32(3), ...op.i32Shl, ...op.i32Add, ...set(END),
   0x02, 0x40, //                                 block: all groups done
   0x03, 0x40, //                                 loop over the groups
   ...get(GROUPS), ...get(END), ...op.i32GeU, 0x0d, 0x01,
   ...get(GROUPS), ...op.i32Load(0), ...set(DATA),
-  // Both pointers start one position past the group's last.
-  ...get(GROUPS), ...op.i32Load(4), ...tee(AT), ...i32(1), ...op.i32Shl, ...get(ALLOWED),
-  ...op.i32Add, ...set(ALLOW_AT),
+  // The pointers and the position start one past the group's last.
+  ...get(GROUPS), ...op.i32Load(4), ...tee(AT), ...op.i16Splat, ...set(POSITION),
+  ...get(AT), ...i32(1), ...op.i32Shl, ...get(ALLOWED), ...op.i32Add, ...set(ALLOW_AT),
   ...get(AT), ...i32(4), ...op.i32Shl, ...get(DATA), ...op.i32Add, ...set(AT),
   ...startHalf(HALVES[0]!), ...startHalf(HALVES[1]!),
   0x02, 0x40, //                                   block: group scanned
   0x03, 0x40, //                                   loop over its positions, last first
   ...get(AT), ...get(DATA), ...op.i32LeU, 0x0d, 0x01,
   ...get(AT), ...i32(16), ...op.i32Sub, ...set(AT),
-  ...get(ALLOW_AT), ...i32(2), ...op.i32Sub, ...tee(ALLOW_AT), ...op.load16Splat, ...set(ALLOW),
+  ...get(POSITION), ...shorts8(1), ...op.i16Sub, ...set(POSITION),
   // The class of each dense code: one table of sixteen codes after the
   // other; an index past a table (or below it, wrapped) gives 0.
   ...get(T0), ...get(AT), ...op.v128Load(0), ...tee(X), ...op.swizzle,
@@ -159,15 +203,29 @@ const kernelBody = [
   ...HALVES.flatMap((half, k) => [
     ...get(LOW_BYTES), ...get(HIGH_BYTES), ...op.shuffle(interleave(8 * k)), ...set(half.equal),
   ]),
-  ...step(HALVES[0]!), ...step(HALVES[1]!),
+  ...occurrenceStep(HALVES[0]!), ...occurrenceStep(HALVES[1]!),
+  ...(bound
+    ? [
+        ...get(ALLOW_AT), ...i32(2), ...op.i32Sub, ...tee(ALLOW_AT), ...op.load16Splat,
+        ...set(ALLOW),
+        ...boundStep(HALVES[0]!), ...boundStep(HALVES[1]!),
+      ]
+    : []),
   0x0c, 0x00, //                                     next position
   0x0b, //                                         end loop
   0x0b, //                                         end block
+  ...get(FIRSTS), ...get(HALVES[0]!.first), ...op.v128Store(0),
+  ...get(FIRSTS), ...get(HALVES[1]!.first), ...op.v128Store(16),
+  ...get(FIRSTS), ...i32(32), ...op.i32Add, ...set(FIRSTS),
   // The group's answers: bit k for text k.
-  ...get(OUT), ...get(HALVES[0]!.passed), ...op.i16Bitmask,
-  ...get(HALVES[1]!.passed), ...op.i16Bitmask, ...i32(8), ...op.i32Shl, ...op.i32Or,
-  ...op.i32Store16,
-  ...get(OUT), ...i32(2), ...op.i32Add, ...set(OUT),
+  ...(bound
+    ? [
+        ...get(OUT), ...get(HALVES[0]!.passed), ...op.i16Bitmask,
+        ...get(HALVES[1]!.passed), ...op.i16Bitmask, ...i32(8), ...op.i32Shl, ...op.i32Or,
+        ...op.i32Store16,
+        ...get(OUT), ...i32(2), ...op.i32Add, ...set(OUT),
+      ]
+    : []),
   ...get(GROUPS), ...i32(8), ...op.i32Add, ...set(GROUPS),
   0x0c, 0x00, //                                   next group
   0x0b, //                                       end loop
@@ -175,17 +233,25 @@ const kernelBody = [
   0x0b, //                                   end
 ];
 
+const code = (body: number[]) => [...leb128(body.length), ...body];
+
 // prettier-ignore
 const moduleBytes = Uint8Array.from([
   ...moduleHeader,
-  ...section(1, [0x01, 0x60, 0x04, 0x7f, 0x7f, 0x7f, 0x7f, 0x00]), // type: (i32 x4) -> ()
+  ...section(1, [0x01, 0x60, 0x05, 0x7f, 0x7f, 0x7f, 0x7f, 0x7f, 0x00]), // type: (i32 x5) -> ()
   ...section(2, [0x01, ...name("m"), ...name("memory"), 0x02, 0x00, 0x01]), // imported memory
-  ...section(3, [0x01, 0x00]),
-  ...section(7, [0x01, ...name("bound"), 0x00, 0x00]),
-  ...section(10, [0x01, ...leb128(kernelBody.length), ...kernelBody]),
+  ...section(3, [0x02, 0x00, 0x00]), // two functions of that type
+  ...section(7, [0x02, ...name("bound"), 0x00, 0x00, ...name("occurrences"), 0x00, 0x01]),
+  ...section(10, [0x02, ...code(kernelBody(true)), ...code(kernelBody(false))]),
 ]);
 
-type BoundKernel = (groups: number, count: number, out: number, allowed: number) => void;
+type LaneKernel = (
+  groups: number,
+  count: number,
+  out: number,
+  allowed: number,
+  firsts: number,
+) => void;
 
 let compiled: WebAssembly.Module | null | undefined;
 
@@ -212,7 +278,8 @@ function kernelModule(): WebAssembly.Module | null {
  */
 export class MatchLanes {
   readonly #memory: WebAssembly.Memory;
-  readonly #bound: BoundKernel;
+  readonly #bound: LaneKernel;
+  readonly #occurrences: LaneKernel;
   readonly #bytes: Uint8Array;
   /** Dense code to character code. */
   readonly #characters: number[];
@@ -221,6 +288,7 @@ export class MatchLanes {
   readonly #groupCount: number;
   readonly #groupsAt: number;
   readonly #outAt: number;
+  readonly #firstsAt: number;
   readonly #allowedAt: number;
   /** Longest text laid out. */
   readonly maxLength: number;
@@ -232,7 +300,7 @@ export class MatchLanes {
     const dense = new Int8Array(65536).fill(-1);
     characters.forEach((code, d) => (dense[code] = d));
     // Texts of like length share a group, so that little is padding.
-    const laid = byLength(texts, (text) => allIn(text, dense));
+    const laid = byLength(texts, (text) => text.length <= LONGEST_LANE_TEXT && allIn(text, dense));
     const groupCount = Math.ceil(laid.length / LANES);
     const lengths = Array.from(
       { length: groupCount },
@@ -243,11 +311,13 @@ export class MatchLanes {
     const allowedAt = TABLES_END;
     const groupsAt = align(allowedAt + 2 * this.maxLength, 16);
     const outAt = groupsAt + 8 * groupCount;
-    const dataAt = align(outAt + 2 * groupCount, 16);
+    const firstsAt = align(outAt + 2 * groupCount, 16);
+    const dataAt = firstsAt + 2 * LANES * groupCount;
     const size = dataAt + LANES * lengths.reduce((sum, length) => sum + length, 0);
     this.#memory = new WebAssembly.Memory({ initial: Math.ceil(size / 65536) || 1 });
     const instance = new WebAssembly.Instance(module, { m: { memory: this.#memory } });
-    this.#bound = instance.exports.bound as BoundKernel;
+    this.#bound = instance.exports.bound as LaneKernel;
+    this.#occurrences = instance.exports.occurrences as LaneKernel;
     const bytes = new Uint8Array(this.#memory.buffer);
     this.#bytes = bytes;
     const groupTable = new Int32Array(this.#memory.buffer, groupsAt, 2 * groupCount);
@@ -277,6 +347,7 @@ export class MatchLanes {
     this.#groupCount = groupCount;
     this.#groupsAt = groupsAt;
     this.#outAt = outAt;
+    this.#firstsAt = firstsAt;
     this.#allowedAt = allowedAt;
   }
 
@@ -292,13 +363,20 @@ export class MatchLanes {
   }
 
   /**
-   * Runs the test for every laid-out text: `possible[i]` becomes 1 for each
-   * item in a lane that can match and 0 for each that cannot; items not in
-   * a lane are left as they are. `allowedErrors` as for `canMatch`, at
-   * least `maxLength` long.
+   * Scans every laid-out text for the pattern: `firsts[i]` becomes the first
+   * location where it occurs in item i, or -1. With `allowedErrors` (as for
+   * `canMatch`, at least `maxLength` long) it runs the quick test too, and
+   * `possible[i]` becomes 1 where item i can match and 0 where it cannot.
+   * Items not in a lane are left as they are.
    */
-  check(masks: PatternMasks, allowedErrors: Int8Array, possible: Uint8Array): void {
+  scan(
+    masks: PatternMasks,
+    firsts: Int32Array,
+    allowedErrors?: Int8Array,
+    possible?: Uint8Array,
+  ): void {
     const bytes = this.#bytes;
+    const buffer = this.#memory.buffer;
     const m = masks.length;
     const below = LANE_BITS - m;
     // Characters with the same mask share a class; a pattern of at most 16
@@ -318,17 +396,31 @@ export class MatchLanes {
       }
       bytes[CLASS_TABLES + d] = index + 1;
     });
-    const allowed = new Int16Array(this.#memory.buffer, this.#allowedAt, this.maxLength);
-    for (let c = 0; c < this.maxLength; c++) allowed[c] = allowedErrors[c]! + below;
-    this.#bound(this.#groupsAt, this.#groupCount, this.#outAt, this.#allowedAt);
-    const answers = new Uint16Array(this.#memory.buffer, this.#outAt, this.#groupCount);
+    new Int16Array(buffer, LOWEST_BIT, LANES / 2).fill(1 << below);
+    const groups = [
+      this.#groupsAt,
+      this.#groupCount,
+      this.#outAt,
+      this.#allowedAt,
+      this.#firstsAt,
+    ] as const;
+    if (allowedErrors) {
+      const allowed = new Int16Array(buffer, this.#allowedAt, this.maxLength);
+      for (let c = 0; c < this.maxLength; c++) allowed[c] = allowedErrors[c]! + below;
+      this.#bound(...groups);
+    } else {
+      this.#occurrences(...groups);
+    }
+    const answers = new Uint16Array(buffer, this.#outAt, this.#groupCount);
+    const found = new Int16Array(buffer, this.#firstsAt, LANES * this.#groupCount);
     const laneItems = this.#laneItems;
     for (let g = 0; g < this.#groupCount; g++) {
       const bits = answers[g]!;
       for (let lane = 0; lane < LANES; lane++) {
         const item = laneItems[g * LANES + lane]!;
         if (item === -1) break;
-        possible[item] = (bits >>> lane) & 1;
+        firsts[item] = found[g * LANES + lane]!;
+        if (possible) possible[item] = (bits >>> lane) & 1;
       }
     }
   }

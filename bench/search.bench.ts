@@ -115,6 +115,24 @@ function measure(texts: string[]): Record<string, Figures> {
   );
 }
 
+// The first keystroke on a list not searched before, in a running app: each
+// matcher prepares what it keeps of the texts then. Each round gives every
+// matcher a list of texts it has not seen.
+const FRESH_ROUNDS = 7;
+function firstSearch(texts: string[]): Record<string, number> {
+  const names = Object.keys(matchers);
+  const times = Object.fromEntries(names.map((name) => [name, [] as number[]]));
+  for (let round = 0; round < FRESH_ROUNDS; round++) {
+    for (const name of names) {
+      const fresh = texts.map((text) => `${text} ${name}${round}`);
+      const start = performance.now();
+      matchers[name]!(fresh, keystrokes[0]!);
+      times[name]!.push(performance.now() - start);
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, median(times[name]!)]));
+}
+
 const ms = (value: number) => value.toFixed(2).padStart(7);
 const ratio = (value: number) => `${value.toFixed(2)}x`.padStart(7);
 const peers = ["fuzzysort", "uFuzzy"];
@@ -144,6 +162,13 @@ for (const [corpus, texts] of Object.entries(corpora)) {
       `${ms(figures[peer]!.whole).padStart(12)} ${ratio(ours.whole / figures[peer]!.whole)}`,
   );
   console.log(`${"whole query".padEnd(14)} ${ms(ours.whole)}        | ${wholeColumns.join(" | ")}`);
+  const first = firstSearch(texts);
+  const firstColumns = peers.map(
+    (peer) => `${ms(first[peer]!).padStart(12)} ${ratio(first.ours! / first[peer]!)}`,
+  );
+  console.log(
+    `${"new list, 'A'".padEnd(14)} ${ms(first.ours!)}        | ${firstColumns.join(" | ")}`,
+  );
   const slowest = Math.max(...ours.perKeystroke);
   const slowestAt = ours.perKeystroke.indexOf(slowest);
   console.log(

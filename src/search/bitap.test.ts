@@ -312,7 +312,8 @@ describe("Bitap search against the literal 64-bit search", () => {
       "abcabcabcabcabca",
       "abcabcabcabcabcab",
     ];
-    for (const pattern of patterns) {
+    // And patterns taken from the texts, now and then with a change.
+    for (const pattern of [...patterns, ...cases.slice(0, 24).map(([query]) => query)]) {
       if (pattern.toLowerCase().length > options.maxPatternLength) continue;
       const expected = texts
         .map((text) => ({ text, found: referenceSearch(pattern, text.trim(), options) }))

@@ -11,7 +11,8 @@ import { canMatch } from "./match_bound";
 import { MatchIndex, MatchScore, type RangeRuns } from "./match_score";
 import { longPatternExpression, longPatternSearch } from "./long_pattern_search";
 import { defaultSearchOptions, searchOptionsText, type SearchOptions } from "./search_options";
-import { cachedLanes, MatchLanes } from "./simd_match_bound";
+import { laneSearch } from "./lane_bitap";
+import { cachedLanes, MatchLanes } from "./match_lanes";
 import { scratchCodes, type ItemText, type TextCodes } from "./text_codes";
 import { ResultDetails, SearchResult } from "./search_result";
 import { mapText } from "./text_form";
@@ -26,6 +27,13 @@ export interface ListScan {
   readonly firsts: Int32Array;
   /** Null where every item is UNTESTED. */
   readonly verdicts: Uint8Array | null;
+  /**
+   * Where the lanes ran the whole search too: the score of each item's
+   * match, -1 for none and NaN for an item they did not search; and the last
+   * location the search looked at, from 0 up.
+   */
+  readonly scores: Float64Array | null;
+  readonly ends: Int32Array | null;
 }
 
 // How the Bitap path left a text.
@@ -160,15 +168,26 @@ export class Bitap implements RangeRuns {
     const lanes = cachedLanes(texts);
     if (!lanes) return null;
     const firsts = new Int32Array(texts.length).fill(UNKNOWN_FIRST);
+    let verdicts: Uint8Array | null = null;
+    this.#reserveTables(lanes.maxLength);
     // One or two characters: nearly every text matches, so the quick test would only add.
     if (m < 3) {
       lanes.scan(this.#masks, firsts);
-      return { firsts, verdicts: null };
+    } else {
+      verdicts = new Uint8Array(texts.length).fill(UNTESTED);
+      lanes.scan(this.#masks, firsts, this.#allowedErrors, verdicts);
     }
-    this.#reserveTables(lanes.maxLength);
-    const verdicts = new Uint8Array(texts.length).fill(UNTESTED);
-    lanes.scan(this.#masks, firsts, this.#allowedErrors, verdicts);
-    return { firsts, verdicts };
+    // Between two passes the lanes work out the reach from an estimate,
+    // which takes matches expected at the start and a positive distance.
+    const { expectedLocation, distance } = this.options;
+    if (expectedLocation !== 0 || !(distance > 0)) {
+      return { firsts, verdicts, scores: null, ends: null };
+    }
+    const scores = new Float64Array(texts.length).fill(Number.NaN);
+    const ends = new Int32Array(texts.length);
+    const searched = (item: number) => verdicts === null || verdicts[item] !== CANNOT_MATCH;
+    laneSearch(lanes, texts, m, this.options, this.#locationScores, firsts, searched, scores, ends);
+    return { firsts, verdicts, scores, ends };
   }
 
   toString(): string {

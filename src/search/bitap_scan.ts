@@ -148,7 +148,7 @@ function firstPassBits(
  * largest that fits, found from an estimate in a step or two; otherwise the
  * bisection itself runs.
  */
-function reach(
+export function reach(
   errorScore: number,
   threshold: number,
   binMax: number,

@@ -43,6 +43,15 @@ export class FuzzySearch<T> {
         const verdict = verdicts ? verdicts[i]! : UNTESTED;
         // Ruled out, unless it is the pattern itself.
         if (verdict === CANNOT_MATCH && text.length !== searcher.pattern.length) continue;
+        // Searched in the lanes already, unless it may be the pattern itself.
+        const score = listScan?.scores ? listScan.scores[i]! : Number.NaN;
+        if (!Number.isNaN(score) && text.length !== searcher.pattern.length) {
+          if (score >= 0) {
+            const end = listScan!.ends![i]!;
+            results.push(SearchResult.found(items[i]!, text, score, searcher, 0, end));
+          }
+          continue;
+        }
         const first = listScan ? listScan.firsts[i]! : UNKNOWN_FIRST;
         const result = searcher.resultFor(items[i]!, text, verdict, first);
         if (result) results.push(result);

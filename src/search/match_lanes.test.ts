@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PatternMasks } from "./bitap_scan";
 import { canMatch } from "./match_bound";
-import { MatchLanes } from "./simd_match_bound";
+import { MatchLanes } from "./match_lanes";
 import { itemTexts } from "./text_codes";
 
 function masksOf(pattern: string): PatternMasks {

@@ -330,6 +330,44 @@ describe("Bitap search against the literal 64-bit search", () => {
     }
   });
 
+  it("ranks a long list as each text's own search does, for patterns of every lane length", () => {
+    // The search of single texts is checked against the literal one above;
+    // a list this long is searched in vector lanes, sixteen texts at a time.
+    const texts = cases.slice(0, 900).map(([, text]) => text);
+    const items = itemTexts(texts);
+    const random = (() => {
+      let state = 99;
+      return (limit: number) => {
+        state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+        return (state >>> 8) % limit;
+      };
+    })();
+    for (let m = 1; m <= 17; m++) {
+      for (let round = 0; round < 4; round++) {
+        const source = texts[random(texts.length)]!;
+        const at = random(Math.max(1, source.length - m));
+        const pattern =
+          round < 2 && source.length >= m
+            ? source.slice(at, at + m)
+            : Array.from({ length: m }, () => "abc AB"[random(6)]).join("");
+        const bitap = new Bitap(pattern);
+        const expected = items
+          .map((item, i) => ({ item: texts[i], match: bitap.searchItem(item!) }))
+          .filter(({ match }) => match !== null)
+          .sort((a, b) => a.match!.score - b.match!.score)
+          .map(({ item, match }) => [item, match!.score, match!.matchedIndices.map(String)]);
+        const found = new FuzzySearch(texts)
+          .search(pattern)
+          .map((result) => [
+            result.item,
+            result.score,
+            result.matches[0]!.matchedIndices.map(String),
+          ]);
+        expect(found, JSON.stringify(pattern)).toEqual(expected);
+      }
+    }
+  });
+
   it.each(settings)("gives the same results for list items with %s", (_name, options) => {
     // Items are searched from their codes, with indices worked out when read.
     const texts = itemTexts(cases.map(([, text]) => text));

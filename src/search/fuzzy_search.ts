@@ -75,16 +75,78 @@ export class FuzzySearch<T> {
  * into one bucket per score instead of compared with each other.
  */
 function sortedByScore<T>(results: SearchResult<T>[]): SearchResult<T>[] {
-  const buckets = new Map<number, SearchResult<T>[]>();
-  for (const result of results) {
+  const n = results.length;
+  const buckets = new Int32Array(n);
+  const table = new ScoreTable();
+  for (let k = 0; k < n; k++) {
+    const score = results[k]!.score;
     // NaN never equals itself, so the comparator decides those orders.
-    if (Number.isNaN(result.score)) return results.sort(defaultSearchOptions.resultOrder);
-    const bucket = buckets.get(result.score);
-    if (bucket) bucket.push(result);
-    else buckets.set(result.score, [result]);
+    if (Number.isNaN(score)) return results.sort(defaultSearchOptions.resultOrder);
+    buckets[k] = table.bucketOf(score);
   }
-  const scores = Float64Array.from(buckets.keys()).sort();
-  const sorted: SearchResult<T>[] = [];
-  for (const score of scores) for (const result of buckets.get(score)!) sorted.push(result);
+  // Each bucket's first place, the buckets in ascending order of score.
+  const scores = table.scores;
+  const counts = new Int32Array(scores.length);
+  for (let k = 0; k < n; k++) counts[buckets[k]!]!++;
+  const starts = new Int32Array(scores.length);
+  let place = 0;
+  for (const bucket of Array.from(scores.keys()).sort((a, b) => scores[a]! - scores[b]!)) {
+    starts[bucket] = place;
+    place += counts[bucket]!;
+  }
+  const sorted = new Array<SearchResult<T>>(n);
+  for (let k = 0; k < n; k++) sorted[starts[buckets[k]!]!++] = results[k]!;
   return sorted;
+}
+
+/**
+ * The distinct scores of one search, numbered as they come: a hash table on
+ * the bits of the number, as a Map hashes numbers that are not small
+ * integers slowly.
+ */
+class ScoreTable {
+  readonly scores: number[] = [];
+  #keys = new Float64Array(64);
+  #ids = new Int32Array(64).fill(-1);
+  readonly #number = new Float64Array(1);
+  readonly #words = new Uint32Array(this.#number.buffer);
+
+  bucketOf(score: number): number {
+    // 0 and -0 are one score.
+    const key = score + 0;
+    const mask = this.#ids.length - 1;
+    for (let slot = this.#slot(key) & mask; ; slot = (slot + 1) & mask) {
+      const id = this.#ids[slot]!;
+      if (id === -1) return this.#add(key, slot);
+      if (this.#keys[slot] === key) return id;
+    }
+  }
+
+  #slot(key: number): number {
+    this.#number[0] = key;
+    return Math.imul(this.#words[0]! ^ Math.imul(this.#words[1]!, 0x9e3779b1), 0x85ebca6b) >>> 7;
+  }
+
+  #add(key: number, slot: number): number {
+    const id = this.scores.length;
+    this.scores.push(key);
+    this.#keys[slot] = key;
+    this.#ids[slot] = id;
+    // Kept at most half full.
+    if (2 * this.scores.length > this.#ids.length) this.#grow();
+    return id;
+  }
+
+  #grow(): void {
+    const size = this.#ids.length * 2;
+    this.#keys = new Float64Array(size);
+    this.#ids = new Int32Array(size).fill(-1);
+    const mask = size - 1;
+    this.scores.forEach((key, id) => {
+      let slot = this.#slot(key) & mask;
+      while (this.#ids[slot] !== -1) slot = (slot + 1) & mask;
+      this.#keys[slot] = key;
+      this.#ids[slot] = id;
+    });
+  }
 }

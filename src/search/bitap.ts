@@ -12,15 +12,11 @@ import { MatchIndex, MatchScore, type RangeRuns } from "./match_score";
 import { longPatternExpression, longPatternSearch } from "./long_pattern_search";
 import { defaultSearchOptions, searchOptionsText, type SearchOptions } from "./search_options";
 import { laneSearch } from "./lane_bitap";
+import { CANNOT_MATCH, MAY_MATCH, UNTESTED } from "./list_verdicts";
 import { cachedLanes, MatchLanes } from "./match_lanes";
 import { scratchCodes, type ItemText, type TextCodes } from "./text_codes";
 import { ResultDetails, SearchResult } from "./search_result";
 import { mapText } from "./text_form";
-
-/** What the quick test over a whole list tells of one of its items. */
-export const CANNOT_MATCH = 0;
-export const MAY_MATCH = 1;
-export const UNTESTED = 2;
 
 /** What `scanItems` found in a list, per item. */
 export interface ListScan {
@@ -185,8 +181,7 @@ export class Bitap implements RangeRuns {
     }
     const scores = new Float64Array(texts.length).fill(Number.NaN);
     const ends = new Int32Array(texts.length);
-    const searched = (item: number) => verdicts === null || verdicts[item] !== CANNOT_MATCH;
-    laneSearch(lanes, texts, m, this.options, this.#locationScores, firsts, searched, scores, ends);
+    laneSearch(lanes, m, this.options, this.#locationScores, firsts, verdicts, scores, ends);
     return { firsts, verdicts, scores, ends };
   }
 

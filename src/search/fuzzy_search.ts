@@ -1,4 +1,5 @@
-import { Bitap, CANNOT_MATCH, UNTESTED } from "./bitap";
+import { Bitap } from "./bitap";
+import { CANNOT_MATCH, UNTESTED } from "./list_verdicts";
 import { UNKNOWN_FIRST } from "./bitap_scan";
 import { defaultSearchOptions, type SearchOptions } from "./search_options";
 import { SearchResult, Searchers } from "./search_result";

@@ -1,7 +1,7 @@
 import { reach } from "./bitap_scan";
 import type { MatchLanes } from "./match_lanes";
 import type { SearchOptions } from "./search_options";
-import type { ItemText } from "./text_codes";
+import { CANNOT_MATCH } from "./list_verdicts";
 
 /**
  * The Bitap search of the texts in the lanes, for a search that expects
@@ -13,35 +13,35 @@ import type { ItemText } from "./text_codes";
  * one, at the lowest location, is the pass's final score, and it lowers the
  * threshold exactly where any of them would.
  *
- * `lanes.scan` must have run for this pattern. Per item searched in a lane
- * (`searched[i]` not 0): `scores[i]` becomes its score, or -1 where it does
- * not match, and `ends[i]` the last location the search looked at.
+ * `lanes.scan` must have run for this pattern. Per item in a lane that the
+ * quick test's `verdicts` do not rule out: `scores[i]` becomes its score, or
+ * -1 where it does not match, and `ends[i]` the last location the search
+ * looked at.
  */
 export function laneSearch(
   lanes: MatchLanes,
-  texts: readonly (ItemText | undefined)[],
   patternLength: number,
   options: SearchOptions,
   locationScores: Float64Array,
   firsts: Int32Array,
-  searched: (item: number) => boolean,
+  verdicts: Uint8Array | null,
   scores: Float64Array,
   ends: Int32Array,
 ): void {
   const m = patternLength;
-  const { laneItems, tops, candidates, groupTops } = lanes;
+  const { laneItems, laneLengths, tops, candidates, groupTops } = lanes;
   const slots = laneItems.length;
   const thresholds = new Float64Array(slots);
   const finalScores = new Float64Array(slots).fill(1);
   const reaches = new Int32Array(slots);
-  const best = new Int32Array(slots).fill(-1);
+  const found = new Uint8Array(slots);
   const active = new Int32Array(slots);
   let count = 0;
   tops.fill(0);
   for (let slot = 0; slot < slots; slot++) {
     const item = laneItems[slot]!;
-    if (item === -1 || !searched(item)) continue;
-    const n = texts[item]!.length;
+    if (item === -1 || (verdicts !== null && verdicts[item] === CANNOT_MATCH)) continue;
+    const n = laneLengths[slot]!;
     // The first exact occurrence bounds how bad a match may be.
     const first = firsts[item]!;
     let threshold = options.threshold;
@@ -79,25 +79,27 @@ export function laneSearch(
         if (finalScore <= threshold) {
           threshold = finalScore;
           thresholds[slot] = threshold;
-          best[slot] = c;
+          found[slot] = 1;
         }
       }
       tops[slot] = 0;
-      if (i + 1 === m || nextErrorScore + locationScores[0]! > threshold) continue;
-      const binMid = reach(nextErrorScore, threshold, reaches[slot]!, locationScores, options);
-      reaches[slot] = binMid;
-      const n = texts[laneItems[slot]!]!.length;
-      const top = Math.min(Math.min(binMid, n) + m, n);
-      if (top === 0) continue;
-      tops[slot] = top;
-      active[kept++] = slot;
+      let top = 0;
+      if (i + 1 < m && nextErrorScore + locationScores[0]! <= threshold) {
+        const binMid = reach(nextErrorScore, threshold, reaches[slot]!, locationScores, options);
+        reaches[slot] = binMid;
+        const n = laneLengths[slot]!;
+        top = Math.min(Math.min(binMid, n) + m, n);
+      }
+      if (top > 0) {
+        tops[slot] = top;
+        active[kept++] = slot;
+      } else if (found[slot] === 1) {
+        // Done: the last candidate score is the score.
+        const score = finalScores[slot]!;
+        // 0 stays for a text equal to the query, so that it sorts first.
+        scores[laneItems[slot]!] = score === 0 ? 0.001 : score;
+      }
     }
     count = kept;
-  }
-  for (let slot = 0; slot < slots; slot++) {
-    if (best[slot]! < 0) continue;
-    const finalScore = finalScores[slot]!;
-    // 0 stays for a text equal to the query, so that it sorts first.
-    scores[laneItems[slot]!] = finalScore === 0 ? 0.001 : finalScore;
   }
 }

@@ -47,6 +47,8 @@ export class MatchLanes {
   readonly #characters: number[];
   /** Item index of each lane, group after group; -1 for an empty lane. */
   readonly laneItems: Int32Array;
+  /** Length of each lane's text. */
+  readonly laneLengths: Int32Array;
   readonly #groupCount: number;
   readonly #groupsAt: number;
   readonly #outAt: number;
@@ -112,6 +114,7 @@ export class MatchLanes {
     const entry = GROUP_ENTRY / 4;
     let bitsOffset = 0;
     const laneItems = new Int32Array(groupCount * LANES).fill(-1);
+    const laneLengths = new Int32Array(groupCount * LANES);
     const inLanes = new Uint8Array(texts.length);
     let at = dataAt;
     for (let g = 0; g < groupCount; g++) {
@@ -127,6 +130,7 @@ export class MatchLanes {
         laneItems[g * LANES + lane] = item;
         inLanes[item] = 1;
         const { codes, offset, length: textLength } = texts[item]!;
+        laneLengths[g * LANES + lane] = textLength;
         for (let c = 0; c < textLength; c++) {
           bytes[at + c * LANES + lane] = dense[codes[offset + c]!]!;
         }
@@ -134,6 +138,7 @@ export class MatchLanes {
       at += LANES * length;
     }
     this.laneItems = laneItems;
+    this.laneLengths = laneLengths;
     this.inLanes = inLanes;
     this.#characters = characters;
     this.#groupCount = groupCount;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FuzzySearch } from "./fuzzy_search";
 import type { PatternMasks } from "./bitap_scan";
 import { canMatch } from "./match_bound";
 import { MatchLanes } from "./match_lanes";
@@ -102,5 +103,26 @@ describe("MatchLanes", () => {
     found.scan(masksOf("žluť"), firsts, allowedErrors(4, found.maxLength), possible);
     expect(Array.from(possible.slice(0, 6))).toEqual([1, 0, 0, 1, 0, 0]);
     expect(Array.from(firsts.slice(0, 3))).toEqual([0, -1, -1]);
+  });
+
+  describe("where the runtime grants no memory for the lanes", () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it("keeps the plain search, with the same results", () => {
+      const list = randomTexts(21, 400, "abc xy");
+      const withLanes = new FuzzySearch(list).search("abcx");
+      expect(withLanes.length).toBeGreaterThan(0);
+      vi.spyOn(WebAssembly, "Memory").mockImplementation(function refuse() {
+        throw new RangeError("could not allocate memory");
+      });
+      expect(MatchLanes.of(itemTexts(list))).toBeNull();
+      // Another list with the same texts, laid out afresh.
+      const plain = new FuzzySearch([...list].reverse()).search("abcx");
+      const ranked = (results: typeof plain) => results.map((r) => [r.item, r.score]);
+      const byItem = (results: typeof plain) => ranked(results).sort();
+      expect(byItem(plain)).toEqual(byItem(withLanes));
+    });
   });
 });

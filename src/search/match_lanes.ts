@@ -148,10 +148,17 @@ export class MatchLanes {
     this.#allowedAt = allowedAt;
   }
 
-  /** The lanes of a list, or null where the runtime has no WebAssembly vector instructions. */
+  /** The lanes of a list, or null where the runtime has no WebAssembly vector instructions or no memory for them. */
   static of(texts: readonly (ItemText | undefined)[]): MatchLanes | null {
     const module = laneModule();
-    return module && new MatchLanes(texts, module);
+    if (!module) return null;
+    try {
+      return new MatchLanes(texts, module);
+    } catch (error) {
+      // A list too large for the memory the runtime grants keeps the plain search.
+      if (error instanceof RangeError) return null;
+      throw error;
+    }
   }
 
   /** Whether the lanes can test a pattern of this length. */

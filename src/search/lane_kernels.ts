@@ -32,12 +32,11 @@ export const GROUP_ENTRY = 16;
 
 // (func (param $groups $count $out $allowed $firsts i32 i32 i32))
 // For each group of the table at $groups, both scan its positions from the
-// last down. "occurrences" stores at $firsts, per
-// text of the group, the first location where the pattern occurs, or -1, as
-// i16. "bound" does that too and runs the quick test: it stores at $out the
-// group's sixteen answers as the bits of one 16-bit word; $allowed holds,
-// per position, the most errors that still score within the threshold
-// there, as i16.
+// last down. "occurrences" stores at $firsts, per text of the group, the
+// first location where the pattern occurs, or -1, as i16. "bound" does that
+// too and runs the quick test: it stores at $out the group's sixteen answers
+// as the bits of one 16-bit word; $allowed holds, per position, the most
+// errors that still score within the threshold there, as i16.
 
 const simd = (opcode: number, ...immediates: number[]) => [0xfd, ...leb128(opcode), ...immediates];
 const get = (local: number) => [0x20, local];
@@ -108,8 +107,9 @@ const [LOW, HIGH, X, LOW_BYTES, HIGH_BYTES, ALLOW] = [
 ];
 const [VERTICAL, HORIZONTAL, PLUS, MINUS] = [local(), local(), local(), local()];
 const [LOWEST, POSITION, FILL] = [local(), local(), local()];
-// Per half of the group: its masks, the state of the edit-distance
-// recurrence, the error-free matches and the first location found.
+// Per half of the group: its masks, the bits a pass carries down, the state
+// of the edit-distance recurrence, the error-free matches, and the lowest
+// location found (the first occurrence, or a pass's lowest candidate).
 const half = () => ({
   equal: local(),
   above: local(),
@@ -120,7 +120,7 @@ const half = () => ({
   distance: local(),
   passed: local(),
   exact: local(),
-  first: local(),
+  lowest: local(),
 });
 const HALVES = [half(), half()];
 const I32_LOCALS = FIRST_V128 - FIRST_I32;
@@ -153,21 +153,21 @@ const boundStep = ({ equal, positive, negative, distance, passed }: Half) => [
 // The error-free shift-and: the top bit is set where the whole pattern
 // starts. Scanning down, the last location kept is the first.
 // prettier-ignore
-const occurrenceStep = ({ equal, exact, first }: Half) => [
+const occurrenceStep = ({ equal, exact, lowest }: Half) => [
   ...get(exact), ...i32(1), ...op.i16Shl, ...get(LOWEST), ...op.or, ...get(equal), ...op.and,
   ...tee(exact),
-  ...get(POSITION), ...get(first), ...get(exact), ...i32(15), ...op.i16ShrS, ...op.bitselect,
-  ...set(first),
+  ...get(POSITION), ...get(lowest), ...get(exact), ...i32(15), ...op.i16ShrS, ...op.bitselect,
+  ...set(lowest),
 ];
 
 // prettier-ignore
-const startHalf = ({ positive, negative, distance, passed, exact, first }: Half) => [
+const startHalf = ({ positive, negative, distance, passed, exact, lowest }: Half) => [
   ...bytes16(0xff), ...set(positive),
   ...bytes16(0x00), ...set(negative),
   ...i32(LANE_BITS), ...op.i16Splat, ...set(distance),
   ...bytes16(0x00), ...set(passed),
   ...bytes16(0x00), ...set(exact),
-  ...bytes16(0xff), ...set(first),
+  ...bytes16(0xff), ...set(lowest),
 ];
 
 // Bytes 0-7 of the low and the high mask bytes as eight 16-bit lanes, and 8-15.
@@ -236,8 +236,8 @@ const scanBody = (bound: boolean) => [
   0x0c, 0x00, //                                     next position
   0x0b, //                                         end loop
   0x0b, //                                         end block
-  ...get(FIRSTS), ...get(HALVES[0]!.first), ...op.v128Store(0),
-  ...get(FIRSTS), ...get(HALVES[1]!.first), ...op.v128Store(16),
+  ...get(FIRSTS), ...get(HALVES[0]!.lowest), ...op.v128Store(0),
+  ...get(FIRSTS), ...get(HALVES[1]!.lowest), ...op.v128Store(16),
   ...get(FIRSTS), ...i32(32), ...op.i32Add, ...set(FIRSTS),
   // The group's answers: bit k for text k.
   ...(bound
@@ -264,7 +264,7 @@ const scanBody = (bound: boolean) => [
 // lowest location where the top bit is set goes to $candidates (i16, -1).
 // The first pass has no previous one.
 // prettier-ignore
-const passStep = (first: boolean) => ({ equal, above, previousAbove, top, first: lowest }: Half, k: number) => [
+const passStep = (first: boolean) => ({ equal, above, previousAbove, top, lowest }: Half, k: number) => [
   // bits = ((above << 1) | 1) & match
   ...get(above), ...i32(1), ...op.i16Shl, ...get(LOWEST), ...op.or, ...get(equal), ...op.and,
   ...(first
@@ -304,7 +304,7 @@ const passBody = (first: boolean) => [
     ...get(FILL), ...set(half.above),
     ...(first ? bytes16(0) : [...get(PREVIOUS_AT), ...op.v128Load(16 * k)]), ...set(half.previousAbove),
     ...get(TOPS), ...op.v128Load(16 * k), ...set(half.top),
-    ...bytes16(0xff), ...set(half.first),
+    ...bytes16(0xff), ...set(half.lowest),
   ]),
   ...get(GROUP_TOP), ...op.i16Splat, ...set(POSITION),
   ...get(GROUP_TOP), ...i32(4), ...op.i32Shl, ...get(DATA), ...op.i32Add, ...set(AT),
@@ -320,8 +320,8 @@ const passBody = (first: boolean) => [
   0x0c, 0x00, //                                       next position
   0x0b, //                                           end loop
   0x0b, //                                           end block
-  ...get(CANDIDATES), ...get(HALVES[0]!.first), ...op.v128Store(0),
-  ...get(CANDIDATES), ...get(HALVES[1]!.first), ...op.v128Store(16),
+  ...get(CANDIDATES), ...get(HALVES[0]!.lowest), ...op.v128Store(0),
+  ...get(CANDIDATES), ...get(HALVES[1]!.lowest), ...op.v128Store(16),
   0x0b, //                                         end block
   ...get(GROUPS), ...i32(GROUP_ENTRY), ...op.i32Add, ...set(GROUPS),
   ...get(TOPS), ...i32(32), ...op.i32Add, ...set(TOPS),

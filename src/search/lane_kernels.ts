@@ -87,24 +87,12 @@ const [GROUPS, END, OUT, ALLOWED, FIRSTS] = [local(), local(), local(), local(),
 const [TOPS, CANDIDATES, PREVIOUS, CURRENT] = [OUT, ALLOWED, FIRSTS, local()];
 const GROUP_TOPS = local();
 const FIRST_I32 = nextLocal;
-const [DATA, AT, ALLOW_AT, PREVIOUS_AT, CURRENT_AT, GROUP_TOP] = [
-  local(),
-  local(),
-  local(),
-  local(),
-  local(),
-  local(),
-];
+// prettier-ignore
+const [DATA, AT, ALLOW_AT, PREVIOUS_AT, CURRENT_AT, GROUP_TOP] = [local(), local(), local(), local(), local(), local()];
 const FIRST_V128 = nextLocal;
 const [T0] = [local(), local(), local(), local()];
-const [LOW, HIGH, X, LOW_BYTES, HIGH_BYTES, ALLOW] = [
-  local(),
-  local(),
-  local(),
-  local(),
-  local(),
-  local(),
-];
+// prettier-ignore
+const [LOW, HIGH, X, LOW_BYTES, HIGH_BYTES, ALLOW] = [local(), local(), local(), local(), local(), local()];
 const [VERTICAL, HORIZONTAL, PLUS, MINUS] = [local(), local(), local(), local()];
 const [LOWEST, POSITION, FILL] = [local(), local(), local()];
 // Per half of the group: its masks, the bits a pass carries down, the state

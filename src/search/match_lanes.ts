@@ -69,11 +69,15 @@ export class MatchLanes {
   readonly inLanes: Uint8Array;
 
   private constructor(texts: readonly (ItemText | undefined)[], module: WebAssembly.Module) {
-    const characters = mostFrequentCharacters(texts);
+    const { characters, all } = mostFrequentCharacters(texts);
     const dense = new Int8Array(65536).fill(-1);
     characters.forEach((code, d) => (dense[code] = d));
-    // Texts of like length share a group, so that little is padding.
-    const laid = byLength(texts, (text) => text.length <= LONGEST_LANE_TEXT && allIn(text, dense));
+    // Texts of like length share a group, so that little is padding. Where
+    // the list has no more characters than codes, every text has codes.
+    const laid = byLength(
+      texts,
+      (text) => text.length <= LONGEST_LANE_TEXT && (all || allIn(text, dense)),
+    );
     const groupCount = Math.ceil(laid.length / LANES);
     const lengths = Array.from(
       { length: groupCount },
@@ -129,11 +133,9 @@ export class MatchLanes {
         if (item === undefined) break;
         laneItems[g * LANES + lane] = item;
         inLanes[item] = 1;
-        const { codes, offset, length: textLength } = texts[item]!;
-        laneLengths[g * LANES + lane] = textLength;
-        for (let c = 0; c < textLength; c++) {
-          bytes[at + c * LANES + lane] = dense[codes[offset + c]!]!;
-        }
+        const text = texts[item]!;
+        laneLengths[g * LANES + lane] = text.length;
+        writeLane(text, dense, bytes, at + lane);
       }
       at += LANES * length;
     }
@@ -253,18 +255,29 @@ export class MatchLanes {
   }
 }
 
-function mostFrequentCharacters(texts: readonly (ItemText | undefined)[]): number[] {
+/** The list's most frequent characters, up to one per dense code, and whether they are all it has. */
+function mostFrequentCharacters(texts: readonly (ItemText | undefined)[]): {
+  characters: number[];
+  all: boolean;
+} {
   const counts = new Uint32Array(65536);
+  const used: number[] = [];
   for (const text of texts) {
     if (!text) continue;
     const { codes, offset, length } = text;
-    for (let c = 0; c < length; c++) counts[codes[offset + c]!]!++;
+    for (let c = 0; c < length; c++) {
+      const code = codes[offset + c]!;
+      if (counts[code]!++ === 0) used.push(code);
+    }
   }
-  const used: number[] = [];
-  counts.forEach((count, code) => {
-    if (count > 0) used.push(code);
-  });
-  return used.sort((a, b) => counts[b]! - counts[a]! || a - b).slice(0, DENSE_CODES);
+  const characters = used.sort((a, b) => counts[b]! - counts[a]! || a - b).slice(0, DENSE_CODES);
+  return { characters, all: used.length <= DENSE_CODES };
+}
+
+/** Writes a text's dense codes from `at` on, one position every LANES bytes. */
+function writeLane(text: ItemText, dense: Int8Array, bytes: Uint8Array, at: number): void {
+  const { codes, offset, length } = text;
+  for (let c = 0; c < length; c++) bytes[at + c * LANES] = dense[codes[offset + c]!]!;
 }
 
 /** The items whose text passes `take`, shortest first, in list order within a length. */

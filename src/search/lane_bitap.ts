@@ -38,6 +38,7 @@ export function laneSearch(
   const active = new Int32Array(slots);
   let count = 0;
   tops.fill(0);
+  groupTops.fill(0);
   for (let slot = 0; slot < slots; slot++) {
     const item = laneItems[slot]!;
     if (item === -1 || (verdicts !== null && verdicts[item] === CANNOT_MATCH)) continue;
@@ -56,16 +57,14 @@ export function laneSearch(
     if (top > 0) {
       tops[slot] = top;
       active[count++] = slot;
+      // A group's top is its highest lane's.
+      if (top > groupTops[slot >> 4]!) groupTops[slot >> 4] = top;
     }
   }
   for (let i = 0; i < m && count > 0; i++) {
-    groupTops.fill(0);
-    for (let k = 0; k < count; k++) {
-      const slot = active[k]!;
-      const group = slot >> 4;
-      if (tops[slot]! > groupTops[group]!) groupTops[group] = tops[slot]!;
-    }
     lanes.runPass(i, m);
+    // The groups' tops of the next pass are made as the lanes go on to it.
+    groupTops.fill(0);
     const errorScore = i / m;
     const nextErrorScore = (i + 1) / m;
     let kept = 0;
@@ -93,6 +92,7 @@ export function laneSearch(
       if (top > 0) {
         tops[slot] = top;
         active[kept++] = slot;
+        if (top > groupTops[slot >> 4]!) groupTops[slot >> 4] = top;
       } else if (found[slot] === 1) {
         // Done: the last candidate score is the score.
         const score = finalScores[slot]!;

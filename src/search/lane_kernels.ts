@@ -20,8 +20,9 @@ export const LONGEST_LANE_TEXT = 0x7fff;
 // Memory: four tables of sixteen classes by dense code, the low and the
 // high bytes of each class's mask, the pattern's lowest bit and the fill of
 // a pass's bit array in eight 16-bit lanes, then the lists the caller lays
-// out. A group's entry in the group table: its data address and length, and
-// where its bit arrays start within their areas.
+// out. A group's entry in the group table: its data address and length,
+// where its bit arrays start within their areas, and the address of its
+// masks, which the scans store for the passes (32 bytes a position).
 export const CLASS_TABLES = 0;
 export const MASK_LOW = 64;
 export const MASK_HIGH = 80;
@@ -89,6 +90,7 @@ const GROUP_TOPS = local();
 const FIRST_I32 = nextLocal;
 // prettier-ignore
 const [DATA, AT, ALLOW_AT, PREVIOUS_AT, CURRENT_AT, GROUP_TOP] = [local(), local(), local(), local(), local(), local()];
+const MASKS_AT = local();
 const FIRST_V128 = nextLocal;
 const [T0] = [local(), local(), local(), local()];
 // prettier-ignore
@@ -163,6 +165,7 @@ const interleave = (from: number) =>
   Array.from({ length: 16 }, (_, k) => (k % 2 === 0 ? from + k / 2 : 16 + from + (k - 1) / 2));
 
 // The masks of the position at $at for the sixteen texts, into the halves' `equal`.
+// The scans work them out; the passes load what the scan stored.
 // prettier-ignore
 const masksAt = () => [
   // The class of each dense code: one table of sixteen codes after the
@@ -205,6 +208,8 @@ const scanBody = (bound: boolean) => [
   // The pointers and the position start one past the group's last.
   ...get(GROUPS), ...op.i32Load(4), ...tee(AT), ...op.i16Splat, ...set(POSITION),
   ...get(AT), ...i32(1), ...op.i32Shl, ...get(ALLOWED), ...op.i32Add, ...set(ALLOW_AT),
+  ...get(AT), ...i32(5), ...op.i32Shl, ...get(GROUPS), ...op.i32Load(12), ...op.i32Add,
+  ...set(MASKS_AT),
   ...get(AT), ...i32(4), ...op.i32Shl, ...get(DATA), ...op.i32Add, ...set(AT),
   ...startHalf(HALVES[0]!), ...startHalf(HALVES[1]!),
   0x02, 0x40, //                                   block: group scanned
@@ -213,6 +218,8 @@ const scanBody = (bound: boolean) => [
   ...get(AT), ...i32(16), ...op.i32Sub, ...set(AT),
   ...get(POSITION), ...shorts8(1), ...op.i16Sub, ...set(POSITION),
   ...masksAt(),
+  ...get(MASKS_AT), ...i32(32), ...op.i32Sub, ...set(MASKS_AT),
+  ...HALVES.flatMap((half, k) => [...get(MASKS_AT), ...get(half.equal), ...op.v128Store(16 * k)]),
   ...occurrenceStep(HALVES[0]!), ...occurrenceStep(HALVES[1]!),
   ...(bound
     ? [
@@ -295,6 +302,8 @@ const passBody = (first: boolean) => [
     ...bytes16(0xff), ...set(half.lowest),
   ]),
   ...get(GROUP_TOP), ...op.i16Splat, ...set(POSITION),
+  ...get(GROUP_TOP), ...i32(5), ...op.i32Shl, ...get(GROUPS), ...op.i32Load(12), ...op.i32Add,
+  ...set(MASKS_AT),
   ...get(GROUP_TOP), ...i32(4), ...op.i32Shl, ...get(DATA), ...op.i32Add, ...set(AT),
   0x02, 0x40, //                                     block: group scanned
   0x03, 0x40, //                                     loop over its positions, top first
@@ -303,7 +312,9 @@ const passBody = (first: boolean) => [
   ...get(CURRENT_AT), ...i32(32), ...op.i32Sub, ...set(CURRENT_AT),
   ...get(PREVIOUS_AT), ...i32(32), ...op.i32Sub, ...set(PREVIOUS_AT),
   ...get(POSITION), ...shorts8(1), ...op.i16Sub, ...set(POSITION),
-  ...masksAt(),
+  // The masks the scan stored.
+  ...get(MASKS_AT), ...i32(32), ...op.i32Sub, ...set(MASKS_AT),
+  ...HALVES.flatMap((half, k) => [...get(MASKS_AT), ...op.v128Load(16 * k), ...set(half.equal)]),
   ...HALVES.flatMap(passStep(first)),
   0x0c, 0x00, //                                       next position
   0x0b, //                                           end loop

@@ -96,7 +96,11 @@ export class MatchLanes {
     const positions = lengths.reduce((sum, length) => sum + length, 0);
     // A group's bit arrays hold the entries from 0 to one past its length.
     const bitsSize = 2 * LANES * (positions + 2 * groupCount);
-    const bitsAt = [dataAt + LANES * positions, dataAt + LANES * positions + bitsSize] as const;
+    const masksAt = dataAt + LANES * positions;
+    const bitsAt = [
+      masksAt + 2 * LANES * positions,
+      masksAt + 2 * LANES * positions + bitsSize,
+    ] as const;
     const size = bitsAt[1] + bitsSize;
     this.#memory = new WebAssembly.Memory({ initial: Math.ceil(size / 65536) || 1 });
     const instance = new WebAssembly.Instance(module, { m: { memory: this.#memory } });
@@ -126,6 +130,7 @@ export class MatchLanes {
       groupTable[entry * g] = at;
       groupTable[entry * g + 1] = length;
       groupTable[entry * g + 2] = bitsOffset;
+      groupTable[entry * g + 3] = masksAt + 2 * (at - dataAt);
       bitsOffset += 2 * LANES * (length + 2);
       bytes.fill(PADDING, at, at + LANES * length);
       for (let lane = 0; lane < LANES; lane++) {

@@ -29,16 +29,15 @@ export function laneSearch(
   ends: Int32Array,
 ): void {
   const m = patternLength;
-  const { laneItems, laneLengths, tops, candidates, groupTops } = lanes;
+  const { laneItems, laneLengths, tops, groupTops, thresholds, finalScores, reaches, found } =
+    lanes;
   const slots = laneItems.length;
-  const thresholds = new Float64Array(slots);
-  const finalScores = new Float64Array(slots).fill(1);
-  const reaches = new Int32Array(slots);
-  const found = new Uint8Array(slots);
-  const active = new Int32Array(slots);
-  let count = 0;
+  lanes.locationScores.set(locationScores.subarray(0, lanes.locationScores.length));
+  finalScores.fill(1);
+  found.fill(0);
   tops.fill(0);
   groupTops.fill(0);
+  let count = 0;
   for (let slot = 0; slot < slots; slot++) {
     const item = laneItems[slot]!;
     if (item === -1 || (verdicts !== null && verdicts[item] === CANNOT_MATCH)) continue;
@@ -56,50 +55,20 @@ export function laneSearch(
     ends[item] = top - 1;
     if (top > 0) {
       tops[slot] = top;
-      active[count++] = slot;
+      count++;
       // A group's top is its highest lane's.
       if (top > groupTops[slot >> 4]!) groupTops[slot >> 4] = top;
     }
   }
   for (let i = 0; i < m && count > 0; i++) {
     lanes.runPass(i, m);
-    // The groups' tops of the next pass are made as the lanes go on to it.
-    groupTops.fill(0);
-    const errorScore = i / m;
-    const nextErrorScore = (i + 1) / m;
-    let kept = 0;
-    for (let k = 0; k < count; k++) {
-      const slot = active[k]!;
-      const c = candidates[slot]!;
-      let threshold = thresholds[slot]!;
-      if (c >= 0) {
-        const finalScore = errorScore + locationScores[c]!;
-        finalScores[slot] = finalScore;
-        if (finalScore <= threshold) {
-          threshold = finalScore;
-          thresholds[slot] = threshold;
-          found[slot] = 1;
-        }
-      }
-      tops[slot] = 0;
-      let top = 0;
-      if (i + 1 < m && nextErrorScore + locationScores[0]! <= threshold) {
-        const binMid = reach(nextErrorScore, threshold, reaches[slot]!, locationScores, options);
-        reaches[slot] = binMid;
-        const n = laneLengths[slot]!;
-        top = Math.min(Math.min(binMid, n) + m, n);
-      }
-      if (top > 0) {
-        tops[slot] = top;
-        active[kept++] = slot;
-        if (top > groupTops[slot >> 4]!) groupTops[slot >> 4] = top;
-      } else if (found[slot] === 1) {
-        // Done: the last candidate score is the score.
-        const score = finalScores[slot]!;
-        // 0 stays for a text equal to the query, so that it sorts first.
-        scores[laneItems[slot]!] = score === 0 ? 0.001 : score;
-      }
-    }
-    count = kept;
+    count = lanes.advance(i, m, options.distance);
+  }
+  for (let slot = 0; slot < slots; slot++) {
+    if (found[slot] !== 1) continue;
+    // The last candidate score is the score; 0 stays for a text equal to
+    // the query, so that it sorts first.
+    const score = finalScores[slot]!;
+    scores[laneItems[slot]!] = score === 0 ? 0.001 : score;
   }
 }

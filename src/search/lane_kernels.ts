@@ -332,29 +332,187 @@ const passBody = (first: boolean) => [
   0x0b, //                                   end
 ];
 
+// (func (param $count $tops $candidates $thresholds $finalScores $reaches
+//   $found $lengths $groupTops $locationScores $patternLength $last i32)
+//   (param $errorScore $nextErrorScore $distance f64) (result i32))
+// What lies between two passes, for each of $count lanes that took part in
+// the last one ($tops above 0), as `laneSearch` describes it: the pass's
+// lowest candidate sets the final score and may lower the threshold; then
+// the next pass's reach and top (0 where the search ends), and each group's
+// highest top; answers how many lanes go on. Arrays per lane: $tops i16,
+// $candidates i16, $thresholds and $finalScores f64, $reaches i32, $found
+// i8, $lengths i32; $groupTops i32 per group; $locationScores f64 by location.
+
+// Parameters, then locals.
+// prettier-ignore
+const A = {
+  count: 0, tops: 1, candidates: 2, thresholds: 3, finalScores: 4, reaches: 5, found: 6,
+  lengths: 7, groupTops: 8, locationScores: 9, patternLength: 10, last: 11,
+  errorScore: 12, nextErrorScore: 13, distance: 14,
+  slot: 15, candidate: 16, top: 17, reach: 18, binMax: 19, length: 20, active: 21,
+  threshold: 22, finalScore: 23,
+};
+const f64 = {
+  load: (offset = 0) => [0x2b, 3, ...leb128(offset)],
+  store: [0x39, 3, 0],
+  add: [0xa0],
+  sub: [0xa1],
+  mul: [0xa2],
+  le: [0x65],
+  floor: [0x9c],
+  truncSatToI32: [0xfc, 0x02],
+};
+const i32x = {
+  load16: [0x2e, 1, 0],
+  load: [0x28, 2, 0],
+  store: [0x36, 2, 0],
+  store16: [0x3b, 1, 0],
+  store8: [0x3a, 0, 0],
+  ltS: [0x48],
+  gtS: [0x4a],
+  geS: [0x4e],
+  and: [0x71],
+  shrS: [0x75],
+  select: [0x1b],
+};
+// The address of element $slot of the array at `array`, 2 ** `shift` bytes each.
+const slotAt = (array: number, shift: number) => [
+  ...get(A.slot),
+  ...i32(shift),
+  ...op.i32Shl,
+  ...get(array),
+  ...op.i32Add,
+];
+// The location score at the location on the stack.
+const scoreAt = () => [
+  ...i32(3),
+  ...op.i32Shl,
+  ...get(A.locationScores),
+  ...op.i32Add,
+  ...f64.load(),
+];
+// The lesser of two i32 values.
+const least = (a: number[], b: number[]) => [...a, ...b, ...a, ...b, ...i32x.ltS, ...i32x.select];
+
+// prettier-ignore
+const advanceBody = [
+  0x02, 0x07, 0x7f, 0x02, 0x7c, //                locals: 7 i32, 2 f64
+  0x02, 0x40, //                                 block: all lanes done
+  0x03, 0x40, //                                 loop over the lanes
+  ...get(A.slot), ...get(A.count), ...op.i32GeU, 0x0d, 0x01,
+  0x02, 0x40, //                                   block: next lane
+  ...slotAt(A.tops, 1), ...i32x.load16, ...op.i32Eqz, 0x0d, 0x00,
+  ...slotAt(A.thresholds, 3), ...f64.load(), ...set(A.threshold),
+  ...slotAt(A.candidates, 1), ...i32x.load16, ...tee(A.candidate), ...i32(0), ...i32x.geS,
+  0x04, 0x40, //                                   if a candidate
+  ...get(A.errorScore), ...get(A.candidate), ...scoreAt(), ...f64.add, ...set(A.finalScore),
+  ...slotAt(A.finalScores, 3), ...get(A.finalScore), ...f64.store,
+  ...get(A.finalScore), ...get(A.threshold), ...f64.le,
+  0x04, 0x40, //                                     if within the threshold
+  ...get(A.finalScore), ...set(A.threshold),
+  ...slotAt(A.thresholds, 3), ...get(A.threshold), ...f64.store,
+  ...slotAt(A.found, 0), ...i32(1), ...i32x.store8,
+  0x0b, 0x0b,
+  ...i32(0), ...set(A.top),
+  // Another pass, unless this was the last or even at the start no match
+  // with more errors scores within the threshold.
+  ...get(A.last), ...op.i32Eqz,
+  ...get(A.nextErrorScore), ...i32(0), ...scoreAt(), ...f64.add, ...get(A.threshold), ...f64.le,
+  ...i32x.and,
+  0x04, 0x40, //                                   if another pass
+  ...slotAt(A.reaches, 2), ...i32x.load, ...set(A.binMax),
+  // The reach from an estimate, as `reach` finds it.
+  ...get(A.threshold), ...get(A.nextErrorScore), ...f64.sub, ...get(A.distance), ...f64.mul,
+  ...f64.floor, ...f64.truncSatToI32, ...tee(A.reach),
+  ...get(A.binMax),
+  ...get(A.reach), ...i32(0), ...i32x.geS, ...get(A.reach), ...get(A.binMax), ...op.i32LeU, ...i32x.and,
+  ...i32x.select, ...set(A.reach),
+  0x03, 0x40, //                                     loop: up while the next fits
+  ...get(A.reach), ...get(A.binMax), ...i32x.ltS,
+  0x04, 0x40,
+  ...get(A.nextErrorScore), ...get(A.reach), ...i32(1), ...op.i32Add, ...scoreAt(), ...f64.add,
+  ...get(A.threshold), ...f64.le,
+  0x04, 0x40,
+  ...get(A.reach), ...i32(1), ...op.i32Add, ...set(A.reach), 0x0c, 0x02,
+  0x0b, 0x0b, 0x0b,
+  0x03, 0x40, //                                     loop: down while it does not fit
+  ...get(A.reach), ...i32(0), ...i32x.gtS,
+  0x04, 0x40,
+  ...get(A.nextErrorScore), ...get(A.reach), ...scoreAt(), ...f64.add, ...get(A.threshold), ...f64.le,
+  ...op.i32Eqz,
+  0x04, 0x40,
+  ...get(A.reach), ...i32(1), ...op.i32Sub, ...set(A.reach), 0x0c, 0x02,
+  0x0b, 0x0b, 0x0b,
+  ...slotAt(A.reaches, 2), ...get(A.reach), ...i32x.store,
+  ...slotAt(A.lengths, 2), ...i32x.load, ...set(A.length),
+  // top = min(min(reach, n) + m, n)
+  ...least(get(A.reach), get(A.length)), ...get(A.patternLength), ...op.i32Add, ...set(A.top),
+  ...least(get(A.top), get(A.length)), ...set(A.top),
+  0x0b, //                                         end if
+  ...slotAt(A.tops, 1), ...get(A.top), ...i32x.store16,
+  ...get(A.active), ...get(A.top), ...i32(0), ...i32x.gtS, ...op.i32Add, ...set(A.active),
+  // The group's top: its highest lane's.
+  ...get(A.slot), ...i32(4), ...i32x.shrS, ...i32(2), ...op.i32Shl, ...get(A.groupTops), ...op.i32Add,
+  ...tee(A.candidate), ...i32x.load, ...get(A.top), ...i32x.ltS,
+  0x04, 0x40,
+  ...get(A.candidate), ...get(A.top), ...i32x.store,
+  0x0b,
+  0x0b, //                                         end block
+  ...get(A.slot), ...i32(1), ...op.i32Add, ...set(A.slot),
+  0x0c, 0x00, //                                   next lane
+  0x0b, //                                       end loop
+  0x0b, //                                     end block
+  ...get(A.active), //                           the lanes that go on
+  0x0b, //                                   end
+];
+
 const code = (body: number[]) => [...leb128(body.length), ...body];
 
 // prettier-ignore
 const moduleBytes = Uint8Array.from([
   ...moduleHeader,
-  ...section(1, [0x01, 0x60, 0x07, ...Array<number>(7).fill(0x7f), 0x00]), // type: (i32 x7) -> ()
+  ...section(1, [
+    0x02,
+    0x60, 0x07, ...Array<number>(7).fill(0x7f), 0x00, // (i32 x7) -> ()
+    0x60, 0x0f, ...Array<number>(12).fill(0x7f), 0x7c, 0x7c, 0x7c, 0x01, 0x7f, // (i32 x12, f64 x3) -> i32
+  ]),
   ...section(2, [0x01, ...name("m"), ...name("memory"), 0x02, 0x00, 0x01]), // imported memory
-  ...section(3, [0x04, 0x00, 0x00, 0x00, 0x00]), // four functions of that type
+  ...section(3, [0x05, 0x00, 0x00, 0x00, 0x00, 0x01]), // five functions
   ...section(7, [
-    0x04,
+    0x05,
     ...name("bound"), 0x00, 0x00,
     ...name("occurrences"), 0x00, 0x01,
     ...name("firstPass"), 0x00, 0x02,
     ...name("pass"), 0x00, 0x03,
+    ...name("advance"), 0x00, 0x04,
   ]),
   ...section(10, [
-    0x04,
+    0x05,
     ...code(scanBody(true)),
     ...code(scanBody(false)),
     ...code(passBody(true)),
     ...code(passBody(false)),
+    ...code(advanceBody),
   ]),
 ]);
+
+export type AdvanceKernel = (
+  count: number,
+  tops: number,
+  candidates: number,
+  thresholds: number,
+  finalScores: number,
+  reaches: number,
+  found: number,
+  lengths: number,
+  groupTops: number,
+  locationScores: number,
+  patternLength: number,
+  last: number,
+  errorScore: number,
+  nextErrorScore: number,
+  distance: number,
+) => number;
 
 export type LaneKernel = (
   groups: number,

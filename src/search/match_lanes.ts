@@ -10,6 +10,7 @@ import {
   MASK_LOW,
   PASS_FILL,
   TABLES_END,
+  type AdvanceKernel,
   type LaneKernel,
 } from "./lane_kernels";
 import type { PatternMasks } from "./bitap_scan";
@@ -42,6 +43,20 @@ export class MatchLanes {
   readonly #occurrences: LaneKernel;
   readonly #firstPass: LaneKernel;
   readonly #pass: LaneKernel;
+  readonly #advance: AdvanceKernel;
+  readonly #betweenAt: Readonly<
+    Record<
+      "thresholds" | "finalScores" | "locationScores" | "reaches" | "lengths" | "found",
+      number
+    >
+  >;
+  /** Per lane, between two passes: the threshold, the last candidate score, the reach and whether a match was found. */
+  readonly thresholds: Float64Array;
+  readonly finalScores: Float64Array;
+  readonly reaches: Int32Array;
+  readonly found: Uint8Array;
+  /** The search's location scores, from location 0 to a pattern length past the longest text. */
+  readonly locationScores: Float64Array;
   readonly #bytes: Uint8Array;
   /** Dense code to character code. */
   readonly #characters: number[];
@@ -101,14 +116,32 @@ export class MatchLanes {
       masksAt + 2 * LANES * positions,
       masksAt + 2 * LANES * positions + bitsSize,
     ] as const;
-    const size = bitsAt[1] + bitsSize;
+    // What lies between two passes, per lane and by location.
+    const slots = LANES * groupCount;
+    const scoreCount = this.maxLength + LANE_BITS + 2;
+    const betweenAt = {
+      thresholds: bitsAt[1] + bitsSize,
+      finalScores: bitsAt[1] + bitsSize + 8 * slots,
+      locationScores: bitsAt[1] + bitsSize + 16 * slots,
+      reaches: bitsAt[1] + bitsSize + 16 * slots + 8 * scoreCount,
+      lengths: bitsAt[1] + bitsSize + 20 * slots + 8 * scoreCount,
+      found: bitsAt[1] + bitsSize + 24 * slots + 8 * scoreCount,
+    };
+    const size = betweenAt.found + slots;
     this.#memory = new WebAssembly.Memory({ initial: Math.ceil(size / 65536) || 1 });
     const instance = new WebAssembly.Instance(module, { m: { memory: this.#memory } });
     this.#bound = instance.exports.bound as LaneKernel;
     this.#occurrences = instance.exports.occurrences as LaneKernel;
     this.#firstPass = instance.exports.firstPass as LaneKernel;
     this.#pass = instance.exports.pass as LaneKernel;
+    this.#advance = instance.exports.advance as AdvanceKernel;
     const buffer = this.#memory.buffer;
+    this.#betweenAt = betweenAt;
+    this.thresholds = new Float64Array(buffer, betweenAt.thresholds, slots);
+    this.finalScores = new Float64Array(buffer, betweenAt.finalScores, slots);
+    this.locationScores = new Float64Array(buffer, betweenAt.locationScores, scoreCount);
+    this.reaches = new Int32Array(buffer, betweenAt.reaches, slots);
+    this.found = new Uint8Array(buffer, betweenAt.found, slots);
     this.tops = new Int16Array(buffer, topsAt, LANES * groupCount);
     this.candidates = new Int16Array(buffer, candidatesAt, LANES * groupCount);
     this.groupTops = new Int32Array(buffer, groupTopsAt, groupCount);
@@ -122,7 +155,7 @@ export class MatchLanes {
     const entry = GROUP_ENTRY / 4;
     let bitsOffset = 0;
     const laneItems = new Int32Array(groupCount * LANES).fill(-1);
-    const laneLengths = new Int32Array(groupCount * LANES);
+    const laneLengths = new Int32Array(buffer, betweenAt.lengths, slots);
     const inLanes = new Uint8Array(texts.length);
     let at = dataAt;
     for (let g = 0; g < groupCount; g++) {
@@ -256,6 +289,34 @@ export class MatchLanes {
       previous,
       current,
       this.#groupTopsAt,
+    );
+  }
+
+  /**
+   * What lies between pass `pass` and the next, for every lane that took
+   * part in it (see `laneSearch`), from `thresholds`, `reaches` and
+   * `locationScores`: answers how many lanes go on to the next pass, whose
+   * `tops` and `groupTops` it sets.
+   */
+  advance(pass: number, patternLength: number, distance: number): number {
+    const at = this.#betweenAt;
+    this.groupTops.fill(0);
+    return this.#advance(
+      this.laneItems.length,
+      this.#topsAt,
+      this.#candidatesAt,
+      at.thresholds,
+      at.finalScores,
+      at.reaches,
+      at.found,
+      at.lengths,
+      this.#groupTopsAt,
+      at.locationScores,
+      patternLength,
+      pass + 1 === patternLength ? 1 : 0,
+      pass / patternLength,
+      (pass + 1) / patternLength,
+      distance,
     );
   }
 }

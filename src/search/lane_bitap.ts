@@ -6,9 +6,9 @@ import { CANNOT_MATCH } from "./list_verdicts";
 /**
  * The Bitap search of the texts in the lanes, for a search that expects
  * matches at a text's start (expected location 0): the passes of
- * `approximateSearch` for sixteen texts at a time, with what lies between
- * two passes (the threshold, the reach, the break) worked out per text here.
- * There every pass scans from its top down to the text's start, and its
+ * `approximateSearch` for sixteen texts at a time, and what lies between two
+ * passes (the threshold, the reach, the break) for every text, in the lanes'
+ * kernels. There every pass scans from its top down to the text's start, and its
  * candidates come in descending order of location and so of score: the last
  * one, at the lowest location, is the pass's final score, and it lowers the
  * threshold exactly where any of them would.

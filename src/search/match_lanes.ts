@@ -19,7 +19,8 @@ import type { ItemText } from "./text_codes";
 // A keystroke searches every text of the list; in plain script the quick
 // test alone takes about half of it. The lanes run the quick test, the search
 // for each text's first exact occurrence and the Bitap passes for sixteen
-// texts at a time, in WebAssembly vector instructions (lane_kernels.ts).
+// texts at a time, in WebAssembly vector instructions, and what lies between
+// two passes for each text in plain WebAssembly (lane_kernels.ts).
 //
 // The texts' characters are stored once per list as dense codes: its 64 most
 // frequent characters, 0 to 63, position after position for the sixteen

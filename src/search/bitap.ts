@@ -156,7 +156,8 @@ export class Bitap implements RangeRuns {
    * pattern and list: per item the first location where the pattern occurs
    * (-1 for none, UNKNOWN_FIRST for an item the lanes could not take) and,
    * for patterns of three characters and more, the quick test's verdicts
-   * (CANNOT_MATCH, MAY_MATCH or UNTESTED, as `resultFor` takes them).
+   * (CANNOT_MATCH, MAY_MATCH or UNTESTED, as `resultFor` takes them); where
+   * matches are expected at the start, the whole search of those items.
    */
   scanItems(texts: readonly (ItemText | undefined)[]): ListScan | null {
     const m = this.pattern.length;

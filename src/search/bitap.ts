@@ -153,7 +153,7 @@ export class Bitap implements RangeRuns {
 
   /**
    * Scans a whole list at once in vector lanes, where they can take this
-   * pattern and list: per item the first location where the pattern occurs
+   * pattern and list (what it answers holds until the list's next scan): per item the first location where the pattern occurs
    * (-1 for none, UNKNOWN_FIRST for an item the lanes could not take) and,
    * for patterns of three characters and more, the quick test's verdicts
    * (CANNOT_MATCH, MAY_MATCH or UNTESTED, as `resultFor` takes them); where
@@ -164,14 +164,15 @@ export class Bitap implements RangeRuns {
     if (m === 0 || m > this.options.maxPatternLength || !MatchLanes.fits(m)) return null;
     const lanes = cachedLanes(texts);
     if (!lanes) return null;
-    const firsts = new Int32Array(texts.length).fill(UNKNOWN_FIRST);
+    // The lanes' own arrays, kept from one keystroke to the next.
+    const firsts = lanes.itemFirsts.fill(UNKNOWN_FIRST);
     let verdicts: Uint8Array | null = null;
     this.#reserveTables(lanes.maxLength);
     // One or two characters: nearly every text matches, so the quick test would only add.
     if (m < 3) {
       lanes.scan(this.#masks, firsts);
     } else {
-      verdicts = new Uint8Array(texts.length).fill(UNTESTED);
+      verdicts = lanes.itemVerdicts.fill(UNTESTED);
       lanes.scan(this.#masks, firsts, this.#allowedErrors, verdicts);
     }
     // Between two passes the lanes work out the reach from an estimate,
@@ -180,8 +181,8 @@ export class Bitap implements RangeRuns {
     if (expectedLocation !== 0 || !(distance > 0)) {
       return { firsts, verdicts, scores: null, ends: null };
     }
-    const scores = new Float64Array(texts.length).fill(Number.NaN);
-    const ends = new Int32Array(texts.length);
+    const scores = lanes.itemScores.fill(Number.NaN);
+    const ends = lanes.itemEnds;
     laneSearch(lanes, m, this.options, this.#locationScores, firsts, verdicts, scores, ends);
     return { firsts, verdicts, scores, ends };
   }

@@ -83,6 +83,11 @@ export class MatchLanes {
   readonly maxLength: number;
   /** Per item: 1 when it is in a lane, else 0 (the plain test decides). */
   readonly inLanes: Uint8Array;
+  /** Per item, what a search of the list answers: see `Bitap.scanItems`. */
+  readonly itemFirsts: Int32Array;
+  readonly itemVerdicts: Uint8Array;
+  readonly itemScores: Float64Array;
+  readonly itemEnds: Int32Array;
 
   private constructor(texts: readonly (ItemText | undefined)[], module: WebAssembly.Module) {
     const { characters, all } = mostFrequentCharacters(texts);
@@ -181,6 +186,10 @@ export class MatchLanes {
     this.laneItems = laneItems;
     this.laneLengths = laneLengths;
     this.inLanes = inLanes;
+    this.itemFirsts = new Int32Array(texts.length);
+    this.itemVerdicts = new Uint8Array(texts.length);
+    this.itemScores = new Float64Array(texts.length);
+    this.itemEnds = new Int32Array(texts.length);
     this.#characters = characters;
     this.#groupCount = groupCount;
     this.#groupsAt = groupsAt;

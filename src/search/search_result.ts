@@ -42,7 +42,7 @@ export class ResultDetails {
 
 /** One item found by a search. */
 export class SearchResult<T> {
-  /** 0.0 until the scores are computed. */
+  /** 0.0 until the scores are computed; a found result's is known from the start. */
   score = 0;
   #matches: ResultDetails[] | null;
   // A found result's one details entry, made when first read: a search over
@@ -52,7 +52,6 @@ export class SearchResult<T> {
   #low = 0;
   #high = -1;
   #detailsScore = 0;
-  #scored = false;
 
   constructor(
     readonly item: T,
@@ -80,6 +79,8 @@ export class SearchResult<T> {
     result.#low = low;
     result.#high = high;
     result.#detailsScore = score;
+    // One details entry weighing 1: the result's score is its score.
+    result.score = score;
     return result;
   }
 
@@ -92,7 +93,7 @@ export class SearchResult<T> {
         runs: () => runs.rangeRuns(text, low, high),
       });
       const details = new ResultDetails(text.value, match);
-      if (this.#scored) details.nScore = details.score;
+      details.nScore = details.score;
       this.#matches = [details];
     }
     return this.#matches;
@@ -103,12 +104,8 @@ export class SearchResult<T> {
    * weighted keys), so it is the product of their scores.
    */
   computeScore(): void {
-    if (this.#matches === null) {
-      // One entry: the product is its own score.
-      this.score = this.#detailsScore;
-      this.#scored = true;
-      return;
-    }
+    // A found result's one entry was scored when it was found.
+    if (this.#matches === null) return;
     let current = 1;
     for (const details of this.#matches) {
       details.nScore = details.score;

@@ -40,6 +40,9 @@ export class ResultDetails {
   }
 }
 
+// What a found result starts from before its details are left to be made.
+const PENDING: ResultDetails[] = [];
+
 /** One item found by a search. */
 export class SearchResult<T> {
   /** 0.0 until the scores are computed; a found result's is known from the start. */
@@ -72,7 +75,7 @@ export class SearchResult<T> {
     low: number,
     high: number,
   ): SearchResult<T> {
-    const result = new SearchResult(item, []);
+    const result = new SearchResult(item, PENDING);
     result.#matches = null;
     result.#text = text;
     result.#runs = runs;

@@ -1,4 +1,5 @@
 import { reach } from "./bitap_scan";
+import { LANES } from "./lane_kernels";
 import type { MatchLanes } from "./match_lanes";
 import type { SearchOptions } from "./search_options";
 import { CANNOT_MATCH } from "./list_verdicts";
@@ -57,7 +58,8 @@ export function laneSearch(
       tops[slot] = top;
       count++;
       // A group's top is its highest lane's.
-      if (top > groupTops[slot >> 4]!) groupTops[slot >> 4] = top;
+      const group = (slot / LANES) | 0;
+      if (top > groupTops[group]!) groupTops[group] = top;
     }
   }
   for (let i = 0; i < m && count > 0; i++) {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { buildConfiguration } from "../config/build_configuration";
-import { AppConfig } from "../config/records";
+import type { AppConfig } from "../config/records";
+import { sdkAdUnitLists } from "./ad_unit_lists";
 import type { DeviceInfoSource } from "../platform/device";
 import type { Preferences } from "../platform/preferences";
 import { AdRegistry } from "./ad_registry";
@@ -18,16 +19,14 @@ function device(platform: DeviceInfoSource["platform"], sdkInt?: number): Device
 }
 
 function withUserId(config: AppConfig, analyticsUserId: string | undefined): AppConfig {
-  return Object.assign(Object.create(AppConfig.prototype) as AppConfig, config, {
-    analyticsUserId,
-  });
+  return { ...config, analyticsUserId };
 }
 
 let config: AppConfig;
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  config = buildConfiguration();
+  config = buildConfiguration(sdkAdUnitLists);
 });
 
 async function startUp(source: DeviceInfoSource) {

@@ -1,6 +1,6 @@
 import type { ModuleConfig } from "../config/records";
 import type { AdRegistryMember } from "./ad_registry";
-import type { BannerAdUnit } from "./banner_ad_unit";
+import type { BannerAdUnit } from "../config/ad_units";
 
 export const BANNER_PLACEMENT = "adMobBanner";
 

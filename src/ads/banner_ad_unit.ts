@@ -1,9 +1,6 @@
-import type { BannerAdManager } from "./banner_ad_manager";
+import type { BannerAdUnit } from "../config/ad_units";
 
-/** One banner ad unit of the configuration; the banner area creates its ads. */
-export class BannerAdUnit {
-  manager: BannerAdManager | undefined;
-  personalized = false;
-
-  constructor(readonly adUnitId: string) {}
+/** A banner unit of the configuration; the banner area creates its ads. */
+export function bannerAdUnit(adUnitId: string): BannerAdUnit {
+  return { adUnitId, manager: undefined, personalized: false };
 }

@@ -2,7 +2,7 @@ import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogMessage } from "../lib/log";
 import { BannerAdManager } from "./banner_ad_manager";
-import { BannerAdUnit } from "./banner_ad_unit";
+import { bannerAdUnit } from "./banner_ad_unit";
 import { BannerArea, shuffledFirst } from "./banner_area";
 import { FakeAdsSdk, moduleWith } from "./test_support";
 
@@ -11,7 +11,7 @@ let notes: string[];
 
 function managerWith(...ids: string[]): BannerAdManager {
   const manager = new BannerAdManager();
-  manager.units.push(...ids.map((id) => new BannerAdUnit(id)));
+  manager.units.push(...ids.map(bannerAdUnit));
   return manager;
 }
 

@@ -3,7 +3,7 @@ import type { ModuleConfig } from "../config/records";
 import { logMessage } from "../lib/log";
 import { adsSdk, BANNER_SIZE, type AdsSdk, type BannerAd } from "../platform/ads_sdk/ads_sdk";
 import { BANNER_PLACEMENT, BannerAdManager } from "./banner_ad_manager";
-import type { BannerAdUnit } from "./banner_ad_unit";
+import type { BannerAdUnit } from "../config/ad_units";
 import "./banner_area.css";
 
 /** One unit drawn uniformly at random (a Fisher–Yates shuffle, first element). */

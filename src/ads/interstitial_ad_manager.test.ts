@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { InterstitialAdManager, type AdReporting } from "./interstitial_ad_manager";
-import { InterstitialAdUnit } from "./interstitial_ad_unit";
+import { SdkInterstitialAdUnit } from "./interstitial_ad_unit";
 import { FakeAdsSdk, moduleWith, type FakeInterstitialAd } from "./test_support";
 
 const INTERVAL = 180000;
@@ -18,7 +18,10 @@ function setUp(states: readonly ("idle" | "loading" | "loaded")[]) {
   manager.minIntervalMs = INTERVAL;
   const ads: (FakeInterstitialAd | undefined)[] = [];
   for (const [index, state] of states.entries()) {
-    const unit = new InterstitialAdUnit(`ca-app-pub-0000000000000000/000000000${index}`, () => sdk);
+    const unit = new SdkInterstitialAdUnit(
+      `ca-app-pub-0000000000000000/000000000${index}`,
+      () => sdk,
+    );
     unit.manager = manager;
     manager.units.push(unit);
     if (state !== "idle") unit.load();

@@ -1,7 +1,7 @@
 import type { ModuleConfig } from "../config/records";
 import { UsageReporter } from "../telemetry/usage_reporter";
 import type { AdRegistryMember } from "./ad_registry";
-import type { InterstitialAdUnit } from "./interstitial_ad_unit";
+import type { InterstitialAdUnit, InterstitialUnitManager } from "../config/ad_units";
 
 /** What the ad layer needs of the usage reporter. */
 export interface AdReporting {
@@ -12,7 +12,7 @@ export interface AdReporting {
 export const INTERSTITIAL_PLACEMENT = "adMobInterstitial";
 
 /** Decides whether an interstitial comes before a module opens, and shows it. */
-export class InterstitialAdManager implements AdRegistryMember {
+export class InterstitialAdManager implements AdRegistryMember, InterstitialUnitManager {
   readonly units: InterstitialAdUnit[] = [];
   minIntervalMs = 0;
   pendingContinuation: (() => void) | undefined;

@@ -1,12 +1,9 @@
+import type { InterstitialAdUnit, InterstitialUnitManager } from "../config/ad_units";
 import { adsSdk, type AdsSdk, type InterstitialAd } from "../platform/ads_sdk/ads_sdk";
-import type { InterstitialAdManager } from "./interstitial_ad_manager";
 
-/**
- * One interstitial ad unit of the configuration and its load cycle:
- * idle → loading → loaded → shown → (dismissed or failed to show) → loading.
- */
-export class InterstitialAdUnit {
-  manager: InterstitialAdManager | undefined;
+/** An interstitial unit of the configuration, loaded and shown through the ads SDK. */
+export class SdkInterstitialAdUnit implements InterstitialAdUnit {
+  manager: InterstitialUnitManager | undefined;
   loaded = false;
   loading = false;
   personalized = false;

@@ -1,6 +1,7 @@
 // Doubles for the ad layer's tests: an ads SDK whose loads the test completes,
 // and module records with the placements a case needs.
 import { buildConfiguration } from "../config/build_configuration";
+import { sdkAdUnitLists } from "./ad_unit_lists";
 import type { ModuleConfig } from "../config/records";
 import type {
   AdError,
@@ -102,6 +103,6 @@ export class FakeAdsSdk implements AdsSdk {
 
 /** A module record of this build with other ad fields. */
 export function moduleWith(fields: Partial<ModuleConfig>): ModuleConfig {
-  const azan = buildConfiguration().modules[1]!.module;
+  const azan = buildConfiguration(sdkAdUnitLists).modules[1]!.module;
   return Object.assign(Object.create(Object.getPrototypeOf(azan)) as ModuleConfig, azan, fields);
 }

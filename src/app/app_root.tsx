@@ -1,18 +1,18 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
-import type { AppConfig } from "../config/records";
+import type { AppConfig, ScreenBuilders } from "../config/records";
 import type { HistoryBridge } from "../platform/history";
-import { Navigator, type NavigatorObserver, type RouteBuilder } from "../shell/navigator";
+import {
+  Navigator,
+  type NavigatorKey,
+  type NavigatorObserver,
+  type RouteBuilder,
+} from "../shell/navigator";
 import { NavigatorView } from "../shell/navigator_view";
 import { storePostFrameHook } from "../shell/post_frame_hook";
 import { RouteObserver } from "../shell/route_observer";
 import { ScreenContextValue } from "../shell/screen_context";
 import { checkTermsAcceptance } from "../shell/terms_prompt";
 import { AppConfigValue, RouteObserverValue } from "./app_context";
-
-/** A handle to the app's navigator for code outside any screen. */
-export interface NavigatorKey {
-  current: Navigator | undefined;
-}
 
 /** One route per module entry; a later entry with the same route replaces the earlier one. */
 export function routeTable(config: AppConfig): Map<string, RouteBuilder> {
@@ -30,6 +30,8 @@ export function routeTable(config: AppConfig): Map<string, RouteBuilder> {
 export function AppRoot(props: {
   config: AppConfig;
   history: HistoryBridge;
+  /** The screen of each module kind. */
+  screenBuilders: ScreenBuilders;
   /** The crash-reporting client's observer; a new one with every navigator built. */
   makeCrashObserver: () => NavigatorObserver;
   /** Lets a caller outside the tree (tests, a native shell) reach the navigator. */
@@ -50,7 +52,13 @@ export function AppRoot(props: {
       routes: routeTable(config),
       observers: [props.makeCrashObserver(), routeObserver],
       history: props.history,
-      makeContext: (navigator, route) => ({ config, navigator, routeObserver, route }),
+      makeContext: (navigator, route) => ({
+        config,
+        screenBuilders: props.screenBuilders,
+        navigator,
+        routeObserver,
+        route,
+      }),
     });
     navigatorKey.current = built;
     built.start(config.startRoute);

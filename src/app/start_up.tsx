@@ -4,8 +4,9 @@ import {
   sendAnalyticsUserId,
   setUpAdsAndReporting,
 } from "../ads/ad_start_up";
+import { sdkAdUnitLists } from "../ads/ad_unit_lists";
 import { buildConfiguration } from "../config/build_configuration";
-import { registerScreenBuilders, type AppConfig } from "../config/records";
+import type { AppConfig } from "../config/records";
 import { setLogMessage } from "../lib/log";
 import { browserHistory } from "../platform/history";
 import {
@@ -47,6 +48,7 @@ export function launchUi(config: AppConfig): void {
     <AppRoot
       config={config}
       history={browserHistory()}
+      screenBuilders={screenBuilders}
       makeCrashObserver={crashNavigationObserver}
     />,
     root,
@@ -57,8 +59,7 @@ export function launchUi(config: AppConfig): void {
 /** The entry point: returns once the guarded part has been started. */
 export function main(): void {
   setLogMessage(() => undefined);
-  registerScreenBuilders(screenBuilders);
-  const config = buildConfiguration();
+  const config = buildConfiguration(sdkAdUnitLists);
   installErrorGuard(reportUncaughtError);
   void (async () => {
     await initCrashReporting(config, () => {

@@ -108,22 +108,20 @@ export function testAudioModule(
         new TrackMetadata(title, artist ?? undefined),
       ),
   );
-  return new AudioPlayerOnlineModule(
-    {
-      route: "/audioplayeronline_1_0123456789",
-      icon: fontAwesomeIcon(0xf001),
-      title: "Azan",
-      keywords: [],
-      navigationMode: "backButton",
-      actions: [],
-      theme: undefined,
-      backgroundImage: undefined,
-      showBanner: false,
-      bannerPlacements: [],
-      interstitialPlacements: [],
-      unread: [],
-    },
-    new TrackList(tracks),
-    [true, false, false, false, true],
-  );
+  return new AudioPlayerOnlineModule({
+    route: "/audioplayeronline_1_0123456789",
+    icon: fontAwesomeIcon(0xf001),
+    title: "Azan",
+    keywords: [],
+    navigationMode: "backButton",
+    actions: [],
+    theme: undefined,
+    backgroundImage: undefined,
+    showBanner: false,
+    bannerPlacements: [],
+    interstitialPlacements: [],
+    unread: [],
+    trackList: new TrackList(tracks),
+    flags: [true, false, false, false, true],
+  });
 }

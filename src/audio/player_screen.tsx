@@ -5,6 +5,7 @@ import type { ComponentType } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { ModulePageFrame } from "../shell/module_page_frame";
+import { useScreenContext } from "../shell/screen_context";
 import { CentredProgress } from "./circular_progress";
 import { ringtoneAction } from "./ringtone_action";
 
@@ -33,7 +34,11 @@ function LazyPlayerView(props: { module: AudioPlayerOnlineModule }) {
 export function PlayerScreen(props: { module: AudioPlayerOnlineModule }) {
   const { module } = props;
   // The ringtone action comes first, ahead of the module's own actions.
-  const frameModule = useMemo(() => module.copyWith([ringtoneAction, ...module.actions]), [module]);
+  const screen = useScreenContext();
+  const frameModule = useMemo(
+    () => module.copyWith([ringtoneAction(screen), ...module.actions]),
+    [module, screen],
+  );
   return (
     <ModulePageFrame module={frameModule}>
       <LazyPlayerView module={module} />

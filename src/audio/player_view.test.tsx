@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppConfig } from "../config/records";
+import type { AppConfig, ScreenBuilders } from "../config/records";
 import type { Navigator, PageRoute } from "../shell/navigator";
 import { RouteObserver } from "../shell/route_observer";
 import { ScreenContextValue, type ScreenContext } from "../shell/screen_context";
@@ -58,6 +58,7 @@ function mountPlayer(
   cleanups.push(() => controller.dispose());
   const context: ScreenContext = {
     config: {} as AppConfig,
+    screenBuilders: {} as ScreenBuilders,
     navigator: {} as Navigator,
     routeObserver,
     route,

@@ -1,15 +1,21 @@
 import type { AppBarAction } from "../config/records";
+import type { ScreenContext } from "../shell/screen_context";
 import { materialIcon } from "../theme/icon";
 
-/** The player's first title-bar action: the track being played becomes the phone's ringtone. */
-export const ringtoneAction: AppBarAction = {
-  label: "Set as ringtone",
-  icon: materialIcon(0xe4a9),
-  iconSize: 24,
-  // The setter is part of the player's code, which loads with the player.
-  onSelected: (context) =>
-    void import("./set_track_as").then(
-      ({ setTrackAs }) => setTrackAs(context, "ringtone"),
-      (error: unknown) => console.warn("The ringtone setter did not load:", error),
-    ),
-};
+/**
+ * The player's first title-bar action: the track being played becomes the
+ * phone's ringtone. It acts on the player screen it was made for.
+ */
+export function ringtoneAction(screen: ScreenContext): AppBarAction {
+  return {
+    label: "Set as ringtone",
+    icon: materialIcon(0xe4a9),
+    iconSize: 24,
+    // The setter is part of the player's code, which loads with the player.
+    onSelected: () =>
+      void import("./set_track_as").then(
+        ({ setTrackAs }) => setTrackAs(screen, "ringtone"),
+        (error: unknown) => console.warn("The ringtone setter did not load:", error),
+      ),
+  };
+}

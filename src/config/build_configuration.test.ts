@@ -8,18 +8,19 @@ import {
 } from "./build_configuration";
 import {
   AudioPlayerOnlineModule,
-  DrawerModuleItem,
   effectiveNavigationMode,
   ModuleEntry,
-  registerScreenBuilders,
   titleBarActions,
   type DashboardModule,
+  type DrawerModuleItem,
   type ModuleConfig,
+  type ScreenBuildContext,
   type ScreenBuilders,
 } from "./records";
-import type { ScreenContext } from "../shell/screen_context";
+import { countingAdUnitLists } from "./testing/ad_unit_doubles";
 
-const config = buildConfiguration();
+const adUnits = countingAdUnitLists();
+const config = buildConfiguration(adUnits);
 const moduleAt = (route: string) => config.modules.find((e) => e.module.route === route)!.module;
 
 describe("buildConfiguration", () => {
@@ -60,6 +61,14 @@ describe("buildConfiguration", () => {
       "About",
     ]);
     expect(moduleAt(AZAN_ROUTE).keywords).toHaveLength(11);
+  });
+
+  it("makes each ad-unit list once, through the lists it is handed", () => {
+    expect(adUnits.made.interstitials).toHaveLength(1);
+    expect(adUnits.made.banners).toHaveLength(1);
+    expect(config.interstitialAds.map((u) => u.adUnitId)).toEqual(adUnits.made.interstitials[0]);
+    expect(config.bannerAds.map((u) => u.adUnitId)).toEqual(adUnits.made.banners[0]);
+    expect(config.interstitialAds[0]?.adUnitId).toMatch(/^ca-app-pub-\d{16}\/\d{10}$/);
   });
 
   it("gives the About screen's title bar no actions although its common list holds one", () => {
@@ -103,13 +112,16 @@ describe("ModuleEntry.buildScreen", () => {
       audioplayeronline: vi.fn(record),
       about: vi.fn(record),
     } satisfies ScreenBuilders;
-    registerScreenBuilders(builders);
-    return { built, builders };
+    const context: ScreenBuildContext = {
+      config,
+      screenBuilders: builders,
+      navigator: { pushNamed: () => undefined },
+    };
+    return { built, builders, context };
   }
-  const context = { config } as ScreenContext;
 
   it("builds the running app's record for a route it knows", () => {
-    const { built } = spyBuilders();
+    const { built, context } = spyBuilders();
     const archive = moduleAt(HTML_ARCHIVE_ROUTE);
     const stale = new ModuleEntry({ ...archive, kind: "htmlarchive" } as ModuleConfig, new Map());
     stale.buildScreen(context);
@@ -118,13 +130,14 @@ describe("ModuleEntry.buildScreen", () => {
   });
 
   it("falls back to its own record for a route the app does not have", () => {
-    const { built, builders } = spyBuilders();
+    const { built, builders, context } = spyBuilders();
     const azan = moduleAt(AZAN_ROUTE) as AudioPlayerOnlineModule;
-    const orphan = new AudioPlayerOnlineModule(
-      { ...azan.common, route: "/audioplayeronline_1700000000_00000000aa" },
-      azan.trackList,
-      azan.flags,
-    );
+    const orphan = new AudioPlayerOnlineModule({
+      ...azan.common,
+      route: "/audioplayeronline_1700000000_00000000aa",
+      trackList: azan.trackList,
+      flags: azan.flags,
+    });
     new ModuleEntry(orphan, new Map()).buildScreen(context);
     expect(builders.audioplayeronline).toHaveBeenCalledTimes(1);
     expect(built[0]).toBe(orphan);

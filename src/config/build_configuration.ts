@@ -1,31 +1,23 @@
-// This build's generated configuration: constructor calls with literal values.
+// This build's generated configuration: records of literal values, by named fields.
 import { buildAppTheme, buildModuleTheme } from "../theme/theme";
 import { fontAwesomeIcon, materialIcon } from "../theme/icon";
-import { openAbout } from "../shell/open_module";
-import type { ScreenContext } from "../shell/screen_context";
+import type { TextStyleSpec } from "../theme/style_specs";
+import type { AdUnitLists } from "./ad_units";
 import {
+  ABOUT_ROUTE,
   AboutModule,
-  AppConfig,
   type AppBarAction,
+  type AppConfig,
   AudioPlayerOnlineModule,
-  CrashReportingConfig,
-  DashboardLink,
   DashboardModule,
-  DashboardTile,
-  DrawerConfig,
-  DrawerDivider,
-  DrawerModuleItem,
+  type DashboardTile,
+  type DrawerModuleItem,
   HtmlArchiveModule,
   type ModuleCommon,
   ModuleEntry,
-  PostFrameHookConfig,
-  type TextStyleSpec,
-  UsageReportingConfig,
+  type ScreenBuildContext,
 } from "./records";
 import { buildSettings } from "./settings";
-import { adUnitList } from "../ads/ensure_ads_sdk_initialized";
-import { BannerAdUnit } from "../ads/banner_ad_unit";
-import { InterstitialAdUnit } from "../ads/interstitial_ad_unit";
 import { AudioSourceType, Track, TrackList, TrackMetadata } from "./track";
 
 export const APP_TITLE = '"Dadezavi"';
@@ -39,7 +31,8 @@ const aboutAction: AppBarAction = {
   label: "About",
   icon: materialIcon(0xe33d),
   iconSize: 24,
-  onSelected: (context: ScreenContext) => openAbout(context),
+  // The About screen opens without the ad gate.
+  onSelected: (context) => context.navigator.pushNamed(ABOUT_ROUTE),
 };
 
 const tileLabelStyle: TextStyleSpec = {
@@ -69,7 +62,11 @@ function audioKeywords(tracks: TrackList): string[] {
   ];
 }
 
-export function buildConfiguration(): AppConfig {
+/**
+ * The app's configuration. `adUnits` makes the ad-unit lists; making them
+ * starts the ads SDK's one-time initialisation.
+ */
+export function buildConfiguration(adUnits: AdUnitLists): AppConfig {
   const appTheme = buildAppTheme();
   const moduleTheme = () => buildModuleTheme(appTheme);
   const contentCommon = {
@@ -80,36 +77,32 @@ export function buildConfiguration(): AppConfig {
     unread: ["", "", true, true, [], undefined, undefined, undefined, undefined],
   } satisfies Partial<ModuleCommon>;
 
-  const archive = new HtmlArchiveModule(
-    {
-      ...contentCommon,
-      route: HTML_ARCHIVE_ROUTE,
-      icon: fontAwesomeIcon(0xf1c6),
-      title: "Dadezavi",
-      keywords: [],
-      navigationMode: "backButton",
-      theme: moduleTheme(),
-      backgroundImage: undefined,
-    },
-    "downloaded_assets/htmlarchive_1629188994_0db08be43e/index.html",
-    [false, false, false, false],
-  );
+  const archive = new HtmlArchiveModule({
+    ...contentCommon,
+    route: HTML_ARCHIVE_ROUTE,
+    icon: fontAwesomeIcon(0xf1c6),
+    title: "Dadezavi",
+    keywords: [],
+    navigationMode: "backButton",
+    theme: moduleTheme(),
+    backgroundImage: undefined,
+    startPage: "downloaded_assets/htmlarchive_1629188994_0db08be43e/index.html",
+    unreadArchive: [false, false, false, false],
+  });
 
   const audioModule = (route: string, title: string, tracks: TrackList, backgroundImage: string) =>
-    new AudioPlayerOnlineModule(
-      {
-        ...contentCommon,
-        route,
-        icon: fontAwesomeIcon(0xf001),
-        title,
-        keywords: audioKeywords(tracks),
-        navigationMode: "backButton",
-        theme: moduleTheme(),
-        backgroundImage,
-      },
-      tracks,
-      [true, false, false, false, true],
-    );
+    new AudioPlayerOnlineModule({
+      ...contentCommon,
+      route,
+      icon: fontAwesomeIcon(0xf001),
+      title,
+      keywords: audioKeywords(tracks),
+      navigationMode: "backButton",
+      theme: moduleTheme(),
+      backgroundImage,
+      trackList: tracks,
+      flags: [true, false, false, false, true],
+    });
 
   const azan = audioModule(
     AZAN_ROUTE,
@@ -135,61 +128,66 @@ export function buildConfiguration(): AppConfig {
     "downloaded_assets/audioplayeronline_1629190828_3cf08c8e4e/file_1629191016145.jpg",
   );
 
-  const dashboard = new DashboardModule(
-    {
-      ...contentCommon,
-      route: DASHBOARD_ROUTE,
-      icon: fontAwesomeIcon(0xf00a),
-      title: "Dadezavi",
-      keywords: [],
-      navigationMode: "none",
-      theme: moduleTheme(),
-      backgroundImage: undefined,
-      unread: ["", "", true, true, [], undefined, undefined, undefined, {}],
-    },
-    [archive, azan, asmaulHusna, takbiran].map((m) => new DashboardLink(m.route, DASHBOARD_ROUTE)),
-    2,
-    [true, undefined, 56.0, false, false, false],
-  );
+  const dashboard = new DashboardModule({
+    ...contentCommon,
+    route: DASHBOARD_ROUTE,
+    icon: fontAwesomeIcon(0xf00a),
+    title: "Dadezavi",
+    keywords: [],
+    navigationMode: "none",
+    theme: moduleTheme(),
+    backgroundImage: undefined,
+    unread: ["", "", true, true, [], undefined, undefined, undefined, {}],
+    links: [archive, azan, asmaulHusna, takbiran].map((m) => ({
+      route: m.route,
+      parentRoute: DASHBOARD_ROUTE,
+    })),
+    columns: 2,
+    unreadDashboard: [true, undefined, 56.0, false, false, false],
+  });
 
-  const about = new AboutModule(
-    {
-      route: "/about",
-      icon: fontAwesomeIcon(0xf129),
-      title: "About",
-      keywords: [],
-      navigationMode: "null",
-      actions: [aboutAction],
-      theme: undefined,
-      backgroundImage: undefined,
-      showBanner: false,
-      bannerPlacements: [],
-      interstitialPlacements: [],
-      unread: ["null", "null", true, true, [], undefined, undefined, undefined, undefined],
-    },
-    buildSettings.developerName,
-    buildSettings.developerPageUrl,
-    undefined,
-    [[], undefined, undefined, undefined, undefined, undefined],
-  );
+  const about = new AboutModule({
+    route: ABOUT_ROUTE,
+    icon: fontAwesomeIcon(0xf129),
+    title: "About",
+    keywords: [],
+    navigationMode: "null",
+    actions: [aboutAction],
+    theme: undefined,
+    backgroundImage: undefined,
+    showBanner: false,
+    bannerPlacements: [],
+    interstitialPlacements: [],
+    unread: ["null", "null", true, true, [], undefined, undefined, undefined, undefined],
+    developerName: buildSettings.developerName,
+    developerPageUrl: buildSettings.developerPageUrl,
+    ownActions: undefined,
+    unreadAbout: [[], undefined, undefined, undefined, undefined, undefined],
+  });
 
   const tileOf = (
     module: HtmlArchiveModule | AudioPlayerOnlineModule,
     image: string,
     rowSpan: number,
-  ) =>
+  ): ReadonlyMap<string, DashboardTile> =>
     new Map([
       [
         DASHBOARD_ROUTE,
-        new DashboardTile(
-          module.title,
+        {
+          label: module.title,
           image,
           rowSpan,
           module,
-          tileLabelStyle,
-          tileLabelStyle,
-          tileShape,
-        ),
+          labelStyle: tileLabelStyle,
+          sublabelStyle: tileLabelStyle,
+          shape: tileShape,
+          margin: 6,
+          columnSpan: 2,
+          sublabel: "",
+          color: 0xffb5daea,
+          labelPanelColor: 0xfff1f7f5,
+          iconStyle: { color: 0xff000000, opacity: 1.0, size: 20.0 },
+        },
       ],
     ]);
 
@@ -209,44 +207,53 @@ export function buildConfiguration(): AppConfig {
     new ModuleEntry(about, new Map()),
   ];
 
-  const drawer = new DrawerConfig(
-    [
-      new DrawerModuleItem(dashboard),
-      new DrawerDivider(),
-      new DrawerModuleItem(archive),
-      new DrawerModuleItem(azan),
-      new DrawerModuleItem(asmaulHusna),
-      new DrawerModuleItem(takbiran),
-    ],
-    "Header Title",
-    "",
-  );
+  const drawerItem = (module: DrawerModuleItem["module"]): DrawerModuleItem => ({
+    kind: "module",
+    module,
+    unread: [true, false],
+  });
 
-  return new AppConfig(
-    APP_TITLE,
-    "1.5.0",
-    1006,
-    "dadezavi.dirurara.vozovovo",
-    "2.0.10",
+  return {
+    title: APP_TITLE,
+    versionName: "1.5.0",
+    versionCode: 1006,
+    packageId: "dadezavi.dirurara.vozovovo",
+    builderVersion: "2.0.10",
     modules,
-    appTheme,
-    drawer,
-    // Creating either list starts the ads SDK once.
-    adUnitList([new InterstitialAdUnit(buildSettings.interstitialAdUnitId)]),
-    adUnitList([new BannerAdUnit(buildSettings.bannerAdUnitId)]),
-    [],
-    180000,
-    DASHBOARD_ROUTE,
-    new UsageReportingConfig(
-      buildSettings.statsServerUrl,
-      buildSettings.statsAppKey,
-      buildSettings.statsSigningKey,
-      true,
-    ),
-    "123",
-    new PostFrameHookConfig(false, [0, 0, 0, 0], "dadezavi.dirurara.vozovovo", ""),
-    new CrashReportingConfig("062803", buildSettings.crashDsn),
-    [
+    theme: appTheme,
+    drawer: {
+      items: [
+        drawerItem(dashboard),
+        { kind: "divider", height: 10.0, thickness: 1.0, indent: 15.0 },
+        drawerItem(archive),
+        drawerItem(azan),
+        drawerItem(asmaulHusna),
+        drawerItem(takbiran),
+      ],
+      headerTitle: "Header Title",
+      headerSubtitle: "",
+      unread: true,
+    },
+    interstitialAds: adUnits.interstitials([buildSettings.interstitialAdUnitId]),
+    bannerAds: adUnits.banners([buildSettings.bannerAdUnitId]),
+    extraAds: [],
+    interstitialIntervalMs: 180000,
+    startRoute: DASHBOARD_ROUTE,
+    analytics: {
+      serverUrl: buildSettings.statsServerUrl,
+      appKey: buildSettings.statsAppKey,
+      signingKey: buildSettings.statsSigningKey,
+      enabled: true,
+    },
+    analyticsUserId: "123",
+    postFrameHook: {
+      enabled: false,
+      counters: [0, 0, 0, 0],
+      androidAppId: "dadezavi.dirurara.vozovovo",
+      otherAppId: "",
+    },
+    crashReporting: { reportUserId: "062803", dsn: buildSettings.crashDsn },
+    unread: [
       false,
       { a: 0, b: 0, flag: false },
       "",
@@ -257,10 +264,10 @@ export function buildConfiguration(): AppConfig {
       undefined,
       undefined,
     ],
-  );
+  };
 }
 
 /** The one configuration of the running app. */
-export function currentConfig(context: ScreenContext): AppConfig {
+export function currentConfig(context: ScreenBuildContext): AppConfig {
   return context.config;
 }

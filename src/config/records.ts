@@ -1,18 +1,25 @@
-// The generated configuration's records. They are built once at start-up and
-// shared read-only; nothing changes them at run time.
-import type { Theme } from "../theme/theme";
-import type { ScreenContext } from "../shell/screen_context";
+// The generated configuration's records. They are built once at start-up,
+// from named fields, and shared read-only; nothing changes them at run time
+// (the ad units' load state aside, see ad_units.ts).
 import type { VNode } from "preact";
+import type { Theme } from "../theme/theme";
+import type { IconGlyph, RoundedShape, TextStyleSpec } from "../theme/style_specs";
+import type { BannerAdUnit, InterstitialAdUnit } from "./ad_units";
 import type { TrackList } from "./track";
-import type { BannerAdUnit } from "../ads/banner_ad_unit";
-import type { InterstitialAdUnit } from "../ads/interstitial_ad_unit";
 
 export type ModuleKind = "dashboard" | "htmlarchive" | "audioplayeronline" | "about";
 
-/** A glyph of one of the bundled icon fonts. */
-export interface IconGlyph {
-  readonly codePoint: number;
-  readonly fontFamily: "MaterialIcons" | "FontAwesome5_Solid";
+/** The route of the About screen; it opens without the ad gate. */
+export const ABOUT_ROUTE = "/about";
+
+/**
+ * What a title-bar action and a screen builder may use of the screen they
+ * serve; the shell's screen context is one.
+ */
+export interface ScreenBuildContext {
+  readonly config: AppConfig;
+  readonly screenBuilders: ScreenBuilders;
+  readonly navigator: { pushNamed(route: string): unknown };
 }
 
 /** A title-bar action; the title bar draws it as an icon button or as an overflow-menu entry. */
@@ -21,21 +28,7 @@ export interface AppBarAction {
   readonly label: string;
   readonly icon: IconGlyph;
   readonly iconSize: number;
-  onSelected(context: ScreenContext): void;
-}
-
-export interface TextStyleSpec {
-  readonly fontFamily: string;
-  readonly fontSize: number;
-  readonly fontWeight: number;
-  readonly fontStyle: "normal" | "italic";
-  readonly color: number;
-}
-
-export interface RoundedShape {
-  readonly radius: number;
-  readonly borderColor: number;
-  readonly borderWidth: number;
+  onSelected(context: ScreenBuildContext): void;
 }
 
 /** Settings the generator writes but the runtime never reads. */
@@ -56,29 +49,26 @@ export interface ModuleCommon {
   readonly unread: OpaqueSettings;
 }
 
-export class DashboardLink {
-  constructor(
-    readonly route: string,
-    readonly parentRoute: string,
-  ) {}
+export interface DashboardLink {
+  readonly route: string;
+  readonly parentRoute: string;
 }
 
-export class DashboardTile {
-  constructor(
-    readonly label: string,
-    readonly image: string,
-    readonly rowSpan: number,
-    readonly module: ModuleConfig,
-    readonly labelStyle: TextStyleSpec | undefined,
-    readonly sublabelStyle: TextStyleSpec | undefined,
-    readonly shape: RoundedShape,
-    readonly margin = 6,
-    readonly columnSpan = 2,
-    readonly sublabel = "",
-    readonly color = 0xffb5daea,
-    readonly labelPanelColor = 0xfff1f7f5,
-    readonly iconStyle = { color: 0xff000000, opacity: 1.0, size: 20.0 },
-  ) {}
+export interface DashboardTile {
+  readonly label: string;
+  readonly image: string;
+  readonly rowSpan: number;
+  readonly module: ModuleConfig;
+  readonly labelStyle: TextStyleSpec | undefined;
+  readonly sublabelStyle: TextStyleSpec | undefined;
+  readonly shape: RoundedShape;
+  readonly margin: number;
+  readonly columnSpan: number;
+  readonly sublabel: string;
+  readonly color: number;
+  readonly labelPanelColor: number;
+  /** Carried, not drawn. */
+  readonly iconStyle: { readonly color: number; readonly opacity: number; readonly size: number };
 }
 
 const commonKeys = [
@@ -112,7 +102,7 @@ abstract class ModuleRecord implements ModuleCommon {
   declare readonly unread: OpaqueSettings;
 
   constructor(common: ModuleCommon) {
-    Object.assign(this, common);
+    for (const key of commonKeys) Object.assign(this, { [key]: common[key] });
   }
 
   get common(): ModuleCommon {
@@ -122,15 +112,22 @@ abstract class ModuleRecord implements ModuleCommon {
 
 export class DashboardModule extends ModuleRecord {
   readonly kind = "dashboard" as const;
+  readonly links: readonly DashboardLink[];
+  readonly columns: number;
+  readonly unreadDashboard: OpaqueSettings;
   #tiles: readonly DashboardTile[] | undefined;
 
   constructor(
-    common: ModuleCommon,
-    readonly links: readonly DashboardLink[],
-    readonly columns: number,
-    readonly unreadDashboard: OpaqueSettings,
+    fields: ModuleCommon & {
+      readonly links: readonly DashboardLink[];
+      readonly columns: number;
+      readonly unreadDashboard: OpaqueSettings;
+    },
   ) {
-    super(common);
+    super(fields);
+    this.links = fields.links;
+    this.columns = fields.columns;
+    this.unreadDashboard = fields.unreadDashboard;
   }
 
   /** The dashboard's tiles in `links` order; computed on the first call and kept. */
@@ -146,43 +143,66 @@ export class DashboardModule extends ModuleRecord {
 
 export class HtmlArchiveModule extends ModuleRecord {
   readonly kind = "htmlarchive" as const;
+  readonly startPage: string;
+  readonly unreadArchive: OpaqueSettings;
+
   constructor(
-    common: ModuleCommon,
-    readonly startPage: string,
-    readonly unreadArchive: OpaqueSettings,
+    fields: ModuleCommon & { readonly startPage: string; readonly unreadArchive: OpaqueSettings },
   ) {
-    super(common);
+    super(fields);
+    this.startPage = fields.startPage;
+    this.unreadArchive = fields.unreadArchive;
   }
 }
 
+/** The audio player's five generated switches; nothing reads them. */
+export type AudioPlayerFlags = readonly [boolean, boolean, boolean, boolean, boolean];
+
 export class AudioPlayerOnlineModule extends ModuleRecord {
   readonly kind = "audioplayeronline" as const;
+  readonly trackList: TrackList;
+  readonly flags: AudioPlayerFlags;
+
   constructor(
-    common: ModuleCommon,
-    readonly trackList: TrackList,
-    /** Five generated switches that nothing reads. */
-    readonly flags: readonly [boolean, boolean, boolean, boolean, boolean],
+    fields: ModuleCommon & { readonly trackList: TrackList; readonly flags: AudioPlayerFlags },
   ) {
-    super(common);
+    super(fields);
+    this.trackList = fields.trackList;
+    this.flags = fields.flags;
   }
 
   /** A copy with another action list; every other field is shared. */
   copyWith(actions: readonly AppBarAction[]): AudioPlayerOnlineModule {
-    return new AudioPlayerOnlineModule({ ...this.common, actions }, this.trackList, this.flags);
+    return new AudioPlayerOnlineModule({
+      ...this.common,
+      actions,
+      trackList: this.trackList,
+      flags: this.flags,
+    });
   }
 }
 
 export class AboutModule extends ModuleRecord {
   readonly kind = "about" as const;
+  readonly developerName: string;
+  readonly developerPageUrl: string;
+  /** Replaces the common `actions` for this kind; absent in this build. */
+  readonly ownActions: readonly AppBarAction[] | undefined;
+  readonly unreadAbout: OpaqueSettings;
+
   constructor(
-    common: ModuleCommon,
-    readonly developerName: string,
-    readonly developerPageUrl: string,
-    /** Replaces the common `actions` for this kind; absent in this build. */
-    readonly ownActions: readonly AppBarAction[] | undefined,
-    readonly unreadAbout: OpaqueSettings,
+    fields: ModuleCommon & {
+      readonly developerName: string;
+      readonly developerPageUrl: string;
+      readonly ownActions: readonly AppBarAction[] | undefined;
+      readonly unreadAbout: OpaqueSettings;
+    },
   ) {
-    super(common);
+    super(fields);
+    this.developerName = fields.developerName;
+    this.developerPageUrl = fields.developerPageUrl;
+    this.ownActions = fields.ownActions;
+    this.unreadAbout = fields.unreadAbout;
   }
 }
 
@@ -201,20 +221,17 @@ export function effectiveNavigationMode(module: ModuleConfig): "drawer" | "backB
   return mode === "drawer" || mode === "none" ? mode : "backButton";
 }
 
-export type ScreenBuilder<M extends ModuleConfig> = (module: M, context: ScreenContext) => VNode;
+export type ScreenBuilder<M extends ModuleConfig> = (
+  module: M,
+  context: ScreenBuildContext,
+) => VNode;
 
-/** The screen of each module kind; the app registers them at start-up. */
+/** The screen of each module kind; the app hands them down with the screen context. */
 export interface ScreenBuilders {
   dashboard: ScreenBuilder<DashboardModule>;
   htmlarchive: ScreenBuilder<HtmlArchiveModule>;
   audioplayeronline: ScreenBuilder<AudioPlayerOnlineModule>;
   about: ScreenBuilder<AboutModule>;
-}
-
-let screenBuilders: ScreenBuilders | undefined;
-
-export function registerScreenBuilders(builders: ScreenBuilders): void {
-  screenBuilders = builders;
 }
 
 /** One screen of the app: its record and its tiles keyed by dashboard route. */
@@ -235,85 +252,70 @@ export class ModuleEntry {
   }
 
   /** The route builder: this entry's kind of screen for the running app's record. */
-  buildScreen(context: ScreenContext): VNode {
-    if (!screenBuilders) throw new Error("Screen builders are not registered");
+  buildScreen(context: ScreenBuildContext): VNode {
     const module = this.resolveModule(context.config);
-    const build = screenBuilders[module.kind] as ScreenBuilder<ModuleConfig>;
+    const build = context.screenBuilders[module.kind] as ScreenBuilder<ModuleConfig>;
     return build(module, context);
   }
 }
 
-export class DrawerModuleItem {
-  readonly kind = "module" as const;
-  constructor(
-    readonly module: ModuleConfig,
-    readonly unread: readonly [boolean, boolean] = [true, false],
-  ) {}
+export interface DrawerModuleItem {
+  readonly kind: "module";
+  readonly module: ModuleConfig;
+  readonly unread: readonly [boolean, boolean];
 }
 
-export class DrawerDivider {
-  readonly kind = "divider" as const;
-  constructor(
-    readonly height = 10.0,
-    readonly thickness = 1.0,
-    readonly indent = 15.0,
-  ) {}
+export interface DrawerDivider {
+  readonly kind: "divider";
+  readonly height: number;
+  readonly thickness: number;
+  readonly indent: number;
 }
 
-export class DrawerConfig {
-  constructor(
-    readonly items: readonly (DrawerModuleItem | DrawerDivider)[],
-    readonly headerTitle: string,
-    readonly headerSubtitle: string,
-    readonly unread = true,
-  ) {}
+export interface DrawerConfig {
+  readonly items: readonly (DrawerModuleItem | DrawerDivider)[];
+  readonly headerTitle: string;
+  readonly headerSubtitle: string;
+  readonly unread: boolean;
 }
 
-export class PostFrameHookConfig {
-  constructor(
-    readonly enabled: boolean,
-    readonly counters: readonly [number, number, number, number],
-    readonly androidAppId: string,
-    readonly otherAppId: string,
-  ) {}
+export interface PostFrameHookConfig {
+  readonly enabled: boolean;
+  readonly counters: readonly [number, number, number, number];
+  readonly androidAppId: string;
+  readonly otherAppId: string;
 }
 
-export class UsageReportingConfig {
-  constructor(
-    readonly serverUrl: string,
-    readonly appKey: string,
-    readonly signingKey: string,
-    readonly enabled: boolean,
-  ) {}
+export interface UsageReportingConfig {
+  readonly serverUrl: string;
+  readonly appKey: string;
+  readonly signingKey: string;
+  readonly enabled: boolean;
 }
 
-export class CrashReportingConfig {
-  constructor(
-    readonly reportUserId: string,
-    readonly dsn: string,
-  ) {}
+export interface CrashReportingConfig {
+  readonly reportUserId: string;
+  readonly dsn: string;
 }
 
-export class AppConfig {
-  constructor(
-    readonly title: string,
-    readonly versionName: string,
-    readonly versionCode: number,
-    readonly packageId: string,
-    readonly builderVersion: string,
-    readonly modules: readonly ModuleEntry[],
-    readonly theme: Theme,
-    readonly drawer: DrawerConfig,
-    /** The ad units are the one exception to immutability: they carry their load state. */
-    readonly interstitialAds: readonly InterstitialAdUnit[],
-    readonly bannerAds: readonly BannerAdUnit[],
-    readonly extraAds: readonly object[],
-    readonly interstitialIntervalMs: number,
-    readonly startRoute: string,
-    readonly analytics: UsageReportingConfig,
-    readonly analyticsUserId: string | undefined,
-    readonly postFrameHook: PostFrameHookConfig,
-    readonly crashReporting: CrashReportingConfig,
-    readonly unread: OpaqueSettings,
-  ) {}
+export interface AppConfig {
+  readonly title: string;
+  readonly versionName: string;
+  readonly versionCode: number;
+  readonly packageId: string;
+  readonly builderVersion: string;
+  readonly modules: readonly ModuleEntry[];
+  readonly theme: Theme;
+  readonly drawer: DrawerConfig;
+  /** The ad units are the one exception to immutability: they carry their load state. */
+  readonly interstitialAds: readonly InterstitialAdUnit[];
+  readonly bannerAds: readonly BannerAdUnit[];
+  readonly extraAds: readonly object[];
+  readonly interstitialIntervalMs: number;
+  readonly startRoute: string;
+  readonly analytics: UsageReportingConfig;
+  readonly analyticsUserId: string | undefined;
+  readonly postFrameHook: PostFrameHookConfig;
+  readonly crashReporting: CrashReportingConfig;
+  readonly unread: OpaqueSettings;
 }

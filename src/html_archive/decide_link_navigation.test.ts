@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { countingAdUnitLists } from "../config/testing/ad_unit_doubles";
 import {
   ASMAUL_HUSNA_ROUTE,
   AZAN_ROUTE,
@@ -17,7 +18,7 @@ vi.mock("./launch_external_url", () => ({
   launchExternalUrl: vi.fn(() => new Promise<void>(() => undefined)),
 }));
 
-const config = buildConfiguration();
+const config = buildConfiguration(countingAdUnitLists());
 let pushNamed: ReturnType<typeof vi.fn>;
 
 function context(): ScreenContext {

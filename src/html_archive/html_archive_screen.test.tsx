@@ -9,7 +9,7 @@ import {
   type WebViewController,
   type WebViewProps,
 } from "../platform/web_view/web_view";
-import { mountApp, type MountedApp } from "../shell/test_support";
+import { mountApp, type MountedApp } from "../app/testing/mount_app";
 
 // Stands in for the frame: records what the screen hands to its web view.
 let shown: WebViewProps | undefined;

@@ -2,7 +2,7 @@
 // and starts fetching the face, so text swaps to it as soon as it arrives.
 import "@fontsource/roboto/latin-300.css";
 import "@fontsource/lato/latin-700.css";
-import type { TextStyleSpec } from "../config/records";
+import type { TextStyleSpec } from "../theme/style_specs";
 
 const knownFamilies = new Set(["Roboto", "Lato"]);
 

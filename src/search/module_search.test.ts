@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { countingAdUnitLists } from "../config/testing/ad_unit_doubles";
 import {
   ASMAUL_HUSNA_ROUTE,
   AZAN_ROUTE,
@@ -15,7 +16,7 @@ import type { ScreenContext } from "../shell/screen_context";
 import { keywordText, onQuery, searchModules } from "./module_search";
 import { SearchResultsController } from "./search_results";
 
-const config = buildConfiguration();
+const config = buildConfiguration(countingAdUnitLists());
 const azan = config.modules.find((e) => e.module.route === AZAN_ROUTE)!
   .module as AudioPlayerOnlineModule;
 
@@ -29,11 +30,14 @@ function contextOf(modules: readonly ModuleConfig[]): ScreenContext {
 
 function audioModule(name: string, keywords: string[]): AudioPlayerOnlineModule {
   const route = `/audioplayeronline_1629190645_${name.padEnd(10, "0")}`;
-  return new AudioPlayerOnlineModule(
-    { ...azan.common, route, title: name, keywords },
-    azan.trackList,
-    azan.flags,
-  );
+  return new AudioPlayerOnlineModule({
+    ...azan.common,
+    route,
+    title: name,
+    keywords,
+    trackList: azan.trackList,
+    flags: azan.flags,
+  });
 }
 
 const titles = (modules: readonly ModuleConfig[]) => modules.map((module) => module.title);

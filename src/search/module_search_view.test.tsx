@@ -3,7 +3,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AZAN_ROUTE } from "../config/build_configuration";
 import { ABOUT_ROUTE } from "../shell/open_module";
-import { mountApp, type MountedApp } from "../shell/test_support";
+import { mountApp, type MountedApp } from "../app/testing/mount_app";
 
 // Nothing in this build opens the module search; the tests send the open
 // request through the hook that end-to-end builds have.

@@ -7,7 +7,8 @@ import { ThemeProvider } from "../theme/theme_context";
 import { ModuleTitleBar } from "./module_title_bar";
 import { RouteObserver } from "./route_observer";
 import { ScreenContextValue, type ScreenContext } from "./screen_context";
-import { mountApp, type MountedApp } from "./test_support";
+import { screenBuilders } from "../app/screen_builders";
+import { mountApp, type MountedApp } from "../app/testing/mount_app";
 
 let app: MountedApp | undefined;
 afterEach(() => {
@@ -26,6 +27,7 @@ function renderTitleBar(actions: AppBarAction[]) {
     .module as AudioPlayerOnlineModule;
   const context: ScreenContext = {
     config: app.config,
+    screenBuilders,
     navigator: app.navigator,
     routeObserver: new RouteObserver(),
     route: app.navigator.top!,

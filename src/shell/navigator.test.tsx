@@ -3,12 +3,12 @@ import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { h } from "preact";
 import { AZAN_ROUTE, TAKBIRAN_ROUTE } from "../config/build_configuration";
-import { AppConfig, ModuleEntry, type ModuleConfig } from "../config/records";
+import { ModuleEntry, type AppConfig, type ModuleConfig } from "../config/records";
 import type { HistoryBridge } from "../platform/history";
 import { Navigator, type NavigatorObserver, type PageRoute } from "./navigator";
 import { RouteObserver } from "./route_observer";
 import type { ScreenContext } from "./screen_context";
-import { mountApp, testConfig, type MountedApp } from "./test_support";
+import { mountApp, testConfig, type MountedApp } from "../app/testing/mount_app";
 
 function fakeHistory() {
   let back: () => void = () => undefined;
@@ -135,7 +135,7 @@ function withModule(config: AppConfig, replaced: ModuleConfig): AppConfig {
   const modules = config.modules.map((e) =>
     e.module.route === replaced.route ? new ModuleEntry(replaced, e.tiles) : e,
   );
-  return Object.assign(Object.create(AppConfig.prototype) as AppConfig, config, { modules });
+  return { ...config, modules };
 }
 
 const topPage = () => {

@@ -9,6 +9,11 @@ export type BackInterceptor = () => boolean | Promise<boolean>;
 
 export type RouteBuilder = (context: ScreenContext) => VNode;
 
+/** A handle to the app's navigator for code outside any screen. */
+export interface NavigatorKey {
+  current: Navigator | undefined;
+}
+
 export interface PageRoute {
   readonly id: number;
   /** The route name of a page; overlays (drawer, menus) have none. */

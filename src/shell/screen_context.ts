@@ -1,12 +1,13 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import type { AppConfig } from "../config/records";
+import type { AppConfig, ScreenBuildContext, ScreenBuilders } from "../config/records";
 import type { Navigator, PageRoute } from "./navigator";
 import type { RouteObserver } from "./route_observer";
 
 /** What a screen knows of where it stands: the app, its navigator, its route. */
-export interface ScreenContext {
+export interface ScreenContext extends ScreenBuildContext {
   readonly config: AppConfig;
+  readonly screenBuilders: ScreenBuilders;
   readonly navigator: Navigator;
   readonly routeObserver: RouteObserver;
   readonly route: PageRoute;

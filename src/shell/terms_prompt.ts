@@ -1,7 +1,7 @@
 import type { AppConfig } from "../config/records";
 import { logMessage } from "../lib/log";
 import { preferences } from "../platform/preferences";
-import type { NavigatorKey } from "../app/app_root";
+import type { NavigatorKey } from "./navigator";
 
 /** Whether this build asks for the terms at first start: off (the first unread app setting). */
 export function termsPromptEnabled(config: AppConfig): boolean {

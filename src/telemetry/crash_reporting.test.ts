@@ -1,7 +1,8 @@
 import { flush } from "@sentry/browser";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildConfiguration } from "../config/build_configuration";
-import { AppConfig, CrashReportingConfig } from "../config/records";
+import type { AppConfig } from "../config/records";
+import { countingAdUnitLists } from "../config/testing/ad_unit_doubles";
 import type { PageRoute } from "../shell/navigator";
 import {
   beforeSendHook,
@@ -15,10 +16,8 @@ import {
 const DSN = "https://0123456789abcdef0123456789abcdef@crash.example.com/42";
 
 function configWithDsn(dsn: string): AppConfig {
-  const base = buildConfiguration();
-  return Object.assign(Object.create(AppConfig.prototype) as AppConfig, base, {
-    crashReporting: new CrashReportingConfig(base.crashReporting.reportUserId, dsn),
-  });
+  const base = buildConfiguration(countingAdUnitLists());
+  return { ...base, crashReporting: { ...base.crashReporting, dsn } };
 }
 
 /** The JSON items of the envelopes the client posted. */
@@ -45,7 +44,7 @@ afterEach(() => {
 
 describe("releaseName", () => {
   it("joins package id, version name, version code and builder version without blanks", () => {
-    const release = releaseName(buildConfiguration());
+    const release = releaseName(buildConfiguration(countingAdUnitLists()));
     expect(release).toBe("dadezavi.dirurara.vozovovo+1.5.0+1006@2.0.10");
     expect(release).toMatch(/^[^+@\s]+\+[^+@\s]+\+\d+@[^+@\s]+$/);
   });

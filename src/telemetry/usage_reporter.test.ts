@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UsageReportingConfig } from "../config/records";
+import type { UsageReportingConfig } from "../config/records";
 import type { AppLifecycleState } from "../platform/app_lifecycle";
 import { PING_INTERVAL_MS, UsageReporter, type UsageReporterEnvironment } from "./usage_reporter";
 
@@ -7,8 +7,8 @@ const SIGNING_KEY = "0badf00d";
 const APP_KEY = "11111111-2222-4333-8444-555555555555";
 const NOW = 1_797_953_103_233;
 
-function config(serverUrl = "https://stats.example.com/base/") {
-  return new UsageReportingConfig(serverUrl, APP_KEY, SIGNING_KEY, true);
+function config(serverUrl = "https://stats.example.com/base/"): UsageReportingConfig {
+  return { serverUrl, appKey: APP_KEY, signingKey: SIGNING_KEY, enabled: true };
 }
 
 type Answer = () => Promise<Response>;

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { IconGlyph } from "../config/records";
+import type { IconGlyph } from "./style_specs";
 import { cssColor } from "../lib/color";
 import { platformIconGlyph } from "./icon_glyphs";
 import "./icon.css";

@@ -1,4 +1,4 @@
-import type { RoundedShape } from "../config/records";
+import type { RoundedShape } from "./style_specs";
 import { relativeLuminance, withOpacity } from "../lib/color";
 import { webFont } from "../platform/web_fonts";
 import { themePalette, type Brightness, type ThemePalette } from "./palette";

@@ -1,7 +1,7 @@
 import { createContext, type ComponentChildren } from "preact";
 import { useContext } from "preact/hooks";
 import type { JSX } from "preact";
-import type { TextStyleSpec } from "../config/records";
+import type { TextStyleSpec } from "./style_specs";
 import { blend, cssColor, withOpacity } from "../lib/color";
 import type { Theme } from "./theme";
 import { letterSpacing, textRoles, type TextRole } from "./type_scale";

@@ -1,4 +1,4 @@
-import type { TextStyleSpec } from "../config/records";
+import type { TextStyleSpec } from "./style_specs";
 
 export const textRoles = [
   "h1",

@@ -8,12 +8,8 @@ import "../../../src/theme/fonts/icon_fonts.css";
 import { AppRoot } from "../../../src/app/app_root";
 import { screenBuilders } from "../../../src/app/screen_builders";
 import { AZAN_ROUTE, buildConfiguration } from "../../../src/config/build_configuration";
-import {
-  AppConfig,
-  AudioPlayerOnlineModule,
-  ModuleEntry,
-  registerScreenBuilders,
-} from "../../../src/config/records";
+import { sdkAdUnitLists } from "../../../src/ads/ad_unit_lists";
+import { AudioPlayerOnlineModule, ModuleEntry, type AppConfig } from "../../../src/config/records";
 import { AudioSourceType, Track, TrackList, TrackMetadata } from "../../../src/config/track";
 import { setLogMessage } from "../../../src/lib/log";
 import { browserHistory } from "../../../src/platform/history";
@@ -39,20 +35,20 @@ function withCoverTrack(config: AppConfig): AppConfig {
     );
     const tracks = new TrackList([cover, ...module.trackList.tracks.slice(1)]);
     return new ModuleEntry(
-      new AudioPlayerOnlineModule(module.common, tracks, module.flags),
+      new AudioPlayerOnlineModule({ ...module.common, trackList: tracks, flags: module.flags }),
       entry.tiles,
     );
   });
   // The records are read-only, so the app gets a copy that differs in its modules.
-  return Object.assign(Object.create(AppConfig.prototype) as AppConfig, config, { modules });
+  return { ...config, modules };
 }
 
 setLogMessage(() => undefined);
-registerScreenBuilders(screenBuilders);
 render(
   h(AppRoot, {
-    config: withCoverTrack(buildConfiguration()),
+    config: withCoverTrack(buildConfiguration(sdkAdUnitLists)),
     history: browserHistory(),
+    screenBuilders,
     makeCrashObserver: () => ({ didPush() {}, didPop() {} }),
   }),
   document.getElementById("app")!,

@@ -1,12 +1,13 @@
 // Helpers for component tests: the whole app shell, mounted without the browser history.
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { AppRoot, type NavigatorKey } from "../app/app_root";
-import { screenBuilders } from "../app/screen_builders";
-import { buildConfiguration } from "../config/build_configuration";
-import { registerScreenBuilders, type AppConfig } from "../config/records";
-import { memoryHistory } from "../platform/history";
-import type { Navigator, NavigatorObserver } from "./navigator";
+import { sdkAdUnitLists } from "../../ads/ad_unit_lists";
+import { buildConfiguration } from "../../config/build_configuration";
+import type { AppConfig } from "../../config/records";
+import { memoryHistory } from "../../platform/history";
+import type { Navigator, NavigatorKey, NavigatorObserver } from "../../shell/navigator";
+import { AppRoot } from "../app_root";
+import { screenBuilders } from "../screen_builders";
 
 export interface MountedApp {
   config: AppConfig;
@@ -16,8 +17,7 @@ export interface MountedApp {
 }
 
 export function testConfig(): AppConfig {
-  registerScreenBuilders(screenBuilders);
-  return buildConfiguration();
+  return buildConfiguration(sdkAdUnitLists);
 }
 
 /** Mounts the app for `config` in a fresh element of the document. */
@@ -25,7 +25,6 @@ export function mountApp(
   config: AppConfig = testConfig(),
   observer: NavigatorObserver = { didPush() {}, didPop() {} },
 ): MountedApp {
-  registerScreenBuilders(screenBuilders);
   const root = document.createElement("div");
   document.body.appendChild(root);
   const key: NavigatorKey = { current: undefined };
@@ -34,6 +33,7 @@ export function mountApp(
       <AppRoot
         config={config}
         history={memoryHistory()}
+        screenBuilders={screenBuilders}
         makeCrashObserver={() => observer}
         navigatorKey={key}
       />,

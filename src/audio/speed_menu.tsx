@@ -1,4 +1,5 @@
 import { useRef } from "preact/hooks";
+import { viewportHeight } from "../lib/viewport";
 import { InkButton } from "../shell/ink";
 import { PopupMenu } from "../shell/popup_menu";
 import { useScreenContext } from "../shell/screen_context";
@@ -41,7 +42,7 @@ export function SpeedMenuButton(props: { speed: number; onSpeed: (speed: number)
           }))}
           position={{
             left: `${rect?.left ?? 0}px`,
-            bottom: `${rect ? document.documentElement.clientHeight - rect.bottom : 0}px`,
+            bottom: `${rect ? viewportHeight(anchor.current) - rect.bottom : 0}px`,
           }}
           background={theme.colorScheme.background}
           origin="bottom left"

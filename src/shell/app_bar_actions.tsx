@@ -1,4 +1,5 @@
 import type { AppBarAction } from "../config/records";
+import { viewportWidth } from "../lib/viewport";
 import { Icon, materialIcon } from "../theme/icon";
 import { MaterialGlyph } from "../theme/icon_glyphs";
 import { InkButton } from "./ink";
@@ -50,7 +51,7 @@ export function TitleBarActions(props: { actions: readonly AppBarAction[] }) {
           }))}
           position={{
             top: `${(anchor?.top ?? 0) + 50}px`,
-            right: `${anchor ? document.documentElement.clientWidth - anchor.right : 0}px`,
+            right: `${anchor ? viewportWidth(moreButton.current) - anchor.right : 0}px`,
           }}
           background={surfaceAt(theme, theme.cardColor, 8)}
           origin="top right"

@@ -6,7 +6,7 @@ export function startRipple(event: JSX.TargetedPointerEvent<HTMLElement>): void 
   const host = event.currentTarget;
   const rect = host.getBoundingClientRect();
   const size = Math.hypot(rect.width, rect.height) * 2;
-  const ripple = document.createElement("span");
+  const ripple = host.ownerDocument.createElement("span");
   ripple.className = "ink-ripple";
   ripple.style.width = ripple.style.height = `${size}px`;
   ripple.style.left = `${event.clientX - rect.left - size / 2}px`;

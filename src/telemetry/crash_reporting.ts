@@ -19,7 +19,6 @@ import {
   type Scope,
 } from "@sentry/browser";
 import type { AppConfig } from "../config/records";
-import type { NavigatorObserver, PageRoute } from "../shell/navigator";
 
 /** The options the app sets; every other option keeps the client's default. */
 export interface CrashOptions {
@@ -105,14 +104,31 @@ export function reportUncaughtError(error: unknown): void {
   }
 }
 
-function routeLabel(route: PageRoute | undefined): string | undefined {
+/** What a breadcrumb names of a route; the navigator's routes carry these fields. */
+export interface BreadcrumbRoute {
+  readonly id: number;
+  readonly name: string | undefined;
+  readonly kind: string;
+}
+
+/** The navigator's observer, as the crash client fills it. */
+export interface CrashNavigationObserver {
+  didPush(route: BreadcrumbRoute, previous: BreadcrumbRoute | undefined): void;
+  didPop(route: BreadcrumbRoute, previous: BreadcrumbRoute | undefined): void;
+}
+
+function routeLabel(route: BreadcrumbRoute | undefined): string | undefined {
   if (!route) return undefined;
   return route.name ?? `${route.kind} ${route.id}`;
 }
 
 /** Records route changes as navigation breadcrumbs of the crash reports. */
-export function crashNavigationObserver(): NavigatorObserver {
-  const record = (state: string, from: PageRoute | undefined, to: PageRoute | undefined) =>
+export function crashNavigationObserver(): CrashNavigationObserver {
+  const record = (
+    state: string,
+    from: BreadcrumbRoute | undefined,
+    to: BreadcrumbRoute | undefined,
+  ) =>
     addBreadcrumb({
       type: "navigation",
       category: "navigation",

@@ -1,5 +1,3 @@
-import { simdMarkerScan } from "./simd_marker_scan";
-
 const ONES = 0x01010101;
 const LOW7 = 0x7f7f7f7f;
 const HIGHS = 0x80808080 | 0;
@@ -52,20 +50,12 @@ export function indexOfByte(view: WordView, value: number, from: number): number
 /**
  * Position of the first JPEG marker at or after `from` in entropy-coded data,
  * or -1: a 0xFF followed by neither a stuffed 0x00, a restart marker nor
- * another 0xFF. Stuffed bytes are passed over inside the loop, since one
- * stands every few hundred bytes of a scan.
+ * another 0xFF. Four bytes at a time; stuffed bytes are passed over inside
+ * the loop, since one stands every few hundred bytes of a scan. It reads
+ * only as far as the marker, so a picture of back-to-back segments is
+ * walked in time linear in its size.
  */
 export function indexOfJpegMarker(view: WordView, from: number): number {
-  const vector = view.bytes.length - from >= VECTOR_SCAN_FROM ? simdMarkerScan() : null;
-  if (vector) return vector(view.bytes, from);
-  return wordJpegMarker(view, from);
-}
-
-// Shorter stretches are not worth the copy into the vector scan's memory.
-const VECTOR_SCAN_FROM = 256;
-
-/** As `indexOfJpegMarker`, four bytes at a time in plain script. */
-export function wordJpegMarker(view: WordView, from: number): number {
   return jpegMarkerFrom(view.bytes, view.words, view.wordsStart, from);
 }
 

@@ -56,8 +56,26 @@ export function indexOfByte(view: WordView, value: number, from: number): number
  * walked in time linear in its size.
  */
 export function indexOfJpegMarker(view: WordView, from: number): number {
-  return jpegMarkerFrom(view.bytes, view.words, view.wordsStart, from);
+  // The first bytes one by one: a scan between back-to-back segments is
+  // short, and ends here without the word loop's set-up.
+  const bytes = view.bytes;
+  const length = bytes.length;
+  const near = Math.min(from + NEAR_BYTES, length - 1);
+  let at = from;
+  while (at < near) {
+    if (bytes[at] !== 0xff) {
+      at += 1;
+      continue;
+    }
+    const next = bytes[at + 1]!;
+    if (!inScan(next)) return at;
+    // A stuffed zero or a restart marker cannot start a marker itself; fill can.
+    at += next === 0xff ? 1 : 2;
+  }
+  return jpegMarkerFrom(bytes, view.words, view.wordsStart, at);
 }
+
+const NEAR_BYTES = 16;
 
 function jpegMarkerFrom(
   bytes: Uint8Array,

@@ -1,6 +1,8 @@
 // Reading the front cover out of a 6 MB MP3 held in memory: against an npm
 // metadata parser reading the same buffer, and against a plain copy of the
-// bytes the reader goes through (the memory-bandwidth limit).
+// bytes the reader goes through (the memory-bandwidth limit). Then a 4 MB
+// cover made of back-to-back scan segments against a plain cover of the same
+// size: the end scan must stay linear in the picture's size.
 import { parseBuffer } from "music-metadata";
 import {
   bytes,
@@ -9,6 +11,7 @@ import {
   jpegImage,
   mpegFrames,
   pictureFrame,
+  sosFloodJpeg,
   textFrame,
   utf16,
 } from "../src/tags/fixtures/tag_bytes";
@@ -19,6 +22,8 @@ const FILE_LENGTH = 6 * 1024 * 1024;
 const COVER_LENGTH = 300 * 1024;
 const GOAL_VS_PEER = 3; // at least this many times faster
 const GOAL_VS_COPY = 4; // at most this many times the copy's time
+const FLOOD_LENGTH = 4 * 1024 * 1024;
+const GOAL_FLOOD_VS_PLAIN = 3; // at most this many times the plain cover's time
 
 function buildFile(): { file: Uint8Array; cover: Uint8Array; tagLength: number } {
   const shell = jpegImage({ scanLength: 0, seed: 5, thumbnail: true }).length;
@@ -134,4 +139,43 @@ console.log(
   `vs copy: ${vsCopy.toFixed(2)}x the copy's time (goal <= ${GOAL_VS_COPY}x): ${verdict(vsCopy <= GOAL_VS_COPY)}`,
 );
 console.log(`for scale, a slice copy of the whole file: ${ms.copyFile!.toFixed(3)} ms`);
+
+// A cover of back-to-back SOS segments against a plain one of the same size,
+// each read out of a tag of its own; the two take turns round by round.
+function coverTag(cover: Uint8Array): Uint8Array {
+  return id3v2(
+    { major: 3 },
+    pictureFrame({ mimeType: "image/jpeg", pictureType: 3, image: cover }),
+  );
+}
+const floodCover = sosFloodJpeg(FLOOD_LENGTH);
+const plainShell = jpegImage({ scanLength: 0, seed: 9 }).length;
+const plainCover = jpegImage({ scanLength: floodCover.length - plainShell, seed: 9 });
+const floodTag = coverTag(floodCover);
+const plainTag = coverTag(plainCover);
+const coverOf = async (tag: Uint8Array) => {
+  const [read] = await readTags(tag, [TagType.id3v2]);
+  return read && firstPicture(read.tags)?.imageData;
+};
+if (!same(await coverOf(floodTag), floodCover)) throw new Error("the flood cover was not found");
+if (!same(await coverOf(plainTag), plainCover)) throw new Error("the plain cover was not found");
+
+const covers = await measure(
+  { flood: [() => coverOf(floodTag), 3], plain: [() => coverOf(plainTag), 3] },
+  60,
+);
+const range = (times: number[]) =>
+  `${median(times).toFixed(2)} ms (${Math.min(...times).toFixed(2)}-${Math.max(...times).toFixed(2)})`;
+const floodRatios = covers.flood!.map((time, round) => time / covers.plain![round]!);
+const floodVsPlain = median(floodRatios);
+console.log(
+  `\ncovers of ${(floodCover.length / 1024 / 1024).toFixed(1)} MB, median (range) of ${covers.flood!.length} rounds:`,
+);
+console.log(`back-to-back SOS segments:       ${range(covers.flood!)}`);
+console.log(`plain cover:                     ${range(covers.plain!)}`);
+console.log(
+  `flood vs plain: ${floodVsPlain.toFixed(2)}x the plain cover's time ` +
+    `(rounds ${Math.min(...floodRatios).toFixed(2)}-${Math.max(...floodRatios).toFixed(2)}; ` +
+    `goal < ${GOAL_FLOOD_VS_PLAIN}x): ${verdict(floodVsPlain < GOAL_FLOOD_VS_PLAIN)}`,
+);
 if (sink === 0) console.log("(nothing read)");

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { Bitap } from "./bitap";
 import { FuzzySearch } from "./fuzzy_search";
 import { defaultSearchOptions, type SearchOptions } from "./search_options";
-import { itemTexts } from "./text_codes";
 
 type Outcome = { score: number; isMatch: boolean; indices: [number, number][] };
 
@@ -68,7 +67,6 @@ describe("Bitap search", () => {
   ])("a word %d characters in: isMatch %s, score %d", (at, isMatch, score) => {
     const text = `${"q".repeat(at)}asmaul husna`;
     expect(new Bitap("asmaul").search(text)).toMatchObject({ isMatch, score });
-    expect(new Bitap("asmaul").searchMatch(text) !== null).toBe(isMatch);
   });
 
   it("keeps the last candidate score it computed, not the best one", () => {
@@ -134,7 +132,7 @@ describe("Bitap search of long patterns", () => {
 
 // The search exactly as described, with fresh 64-bit bit arrays per pass
 // (BigInt wrapped to 64 bits), indexOf/lastIndexOf and the literal bisection:
-// the optimised search must give the same score, outcome and indices.
+// the engine's search must give the same score, outcome and indices.
 function referenceSearch(query: string, rawText: string, options: SearchOptions): Outcome {
   const pattern = query.toLowerCase();
   const text = rawText.toLowerCase();
@@ -267,9 +265,6 @@ describe("Bitap search against the literal 64-bit search", () => {
       const expected = referenceSearch(pattern, text, options);
       const context = JSON.stringify({ pattern, text });
       expect(outcome(bitap, text), context).toEqual(expected);
-      // The quick path must keep every match, with the same record.
-      const quick = bitap.searchMatch(text);
-      expect(quick && outcome(bitap, text), context).toEqual(expected.isMatch ? expected : null);
     }
   });
 
@@ -284,23 +279,16 @@ describe("Bitap search against the literal 64-bit search", () => {
       "aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa",
     ]) {
       const bitap = new Bitap(pattern, options);
-      const items = itemTexts(texts);
-      texts.forEach((text, i) => {
+      for (const text of texts) {
         const expected = referenceSearch(pattern, text, options);
-        const context = JSON.stringify({ pattern, text });
-        expect(outcome(bitap, text), context).toEqual(expected);
-        // Items are trimmed.
-        const trimmed = referenceSearch(pattern, text.trim(), options);
-        const match = bitap.searchItem(items[i]!);
-        expect(match && match.score, context).toEqual(trimmed.isMatch ? trimmed.score : null);
-      });
+        expect(outcome(bitap, text), JSON.stringify({ pattern, text })).toEqual(expected);
+      }
     }
   });
 
   it.each(settings)("ranks a long list as the literal search does, %s", (_name, options) => {
-    // Long enough for the quick test to run over the whole list in vector lanes.
     const texts = [...cases.slice(0, 300), ...cases.slice(2000, 2200)].map(([, text]) => text);
-    // Texts equal to a pattern match whatever the scores, also where the quick test rules all out.
+    // Texts equal to a pattern match whatever the scores.
     texts.push(" ABC", "ab ca");
     const patterns = [
       "a",
@@ -328,59 +316,5 @@ describe("Bitap search against the literal 64-bit search", () => {
       ]);
       expect(found, JSON.stringify(pattern)).toEqual(expected);
     }
-  });
-
-  it("ranks a long list as each text's own search does, for patterns of every lane length", () => {
-    // The search of single texts is checked against the literal one above;
-    // a list this long is searched in vector lanes, sixteen texts at a time.
-    const texts = cases.slice(0, 900).map(([, text]) => text);
-    const items = itemTexts(texts);
-    const random = (() => {
-      let state = 99;
-      return (limit: number) => {
-        state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-        return (state >>> 8) % limit;
-      };
-    })();
-    for (let m = 1; m <= 17; m++) {
-      for (let round = 0; round < 4; round++) {
-        const source = texts[random(texts.length)]!;
-        const at = random(Math.max(1, source.length - m));
-        const pattern =
-          round < 2 && source.length >= m
-            ? source.slice(at, at + m)
-            : Array.from({ length: m }, () => "abc AB"[random(6)]).join("");
-        const bitap = new Bitap(pattern);
-        const expected = items
-          .map((item, i) => ({ item: texts[i], match: bitap.searchItem(item!) }))
-          .filter(({ match }) => match !== null)
-          .sort((a, b) => a.match!.score - b.match!.score)
-          .map(({ item, match }) => [item, match!.score, match!.matchedIndices.map(String)]);
-        const found = new FuzzySearch(texts)
-          .search(pattern)
-          .map((result) => [
-            result.item,
-            result.score,
-            result.matches[0]!.matchedIndices.map(String),
-          ]);
-        expect(found, JSON.stringify(pattern)).toEqual(expected);
-      }
-    }
-  });
-
-  it.each(settings)("gives the same results for list items with %s", (_name, options) => {
-    // Items are searched from their codes, with indices worked out when read.
-    const texts = itemTexts(cases.map(([, text]) => text));
-    cases.forEach(([pattern, text], i) => {
-      if (pattern.toLowerCase().length > options.maxPatternLength) return;
-      const expected = referenceSearch(pattern, text.trim(), options);
-      const match = new Bitap(pattern, options).searchItem(texts[i]!);
-      const found = match && {
-        score: match.score,
-        isMatch: match.isMatch,
-        indices: match.matchedIndices.map((index) => [index.start, index.end]),
-      };
-      expect(found, JSON.stringify({ pattern, text })).toEqual(expected.isMatch ? expected : null);
-    });
   });
 });

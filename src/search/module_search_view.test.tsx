@@ -30,10 +30,14 @@ function openSearch() {
   return topPage().getByRole("textbox", { name: "Search" }) as HTMLInputElement;
 }
 
-function type(field: HTMLInputElement, text: string) {
+/** Types a query and waits for its results, the engine and panel loading on the first. */
+async function type(field: HTMLInputElement, text: string) {
   act(() => {
     fireEvent.input(field, { target: { value: text } });
   });
+  await vi.waitFor(() =>
+    expect(field.closest(".route-page")!.querySelector(".search-results")).not.toBeNull(),
+  );
 }
 
 function show(route: string | undefined) {
@@ -54,7 +58,7 @@ describe("module search", () => {
 
       const field = openSearch();
       expect(document.activeElement).toBe(field);
-      type(field, "xylophone");
+      await type(field, "xylophone");
       expect(page.getByText("No matches found")).toBeTruthy();
       expect(page.queryByRole("button", { name: contentButton })).toBeNull();
 
@@ -68,9 +72,9 @@ describe("module search", () => {
     },
   );
 
-  it("finds an audio module by a track title and opens it from its row", () => {
+  it("finds an audio module by a track title and opens it from its row", async () => {
     const page = topPage();
-    type(openSearch(), "Azan Subuh");
+    await type(openSearch(), "Azan Subuh");
     const list = within(page.getByRole("list"));
     // The tiles are covered: the only button of that name is the result row.
     expect(page.getAllByRole("button", { name: "Azan Terindah" })).toHaveLength(1);
@@ -83,7 +87,7 @@ describe("module search", () => {
   it("closes on back without leaving the screen; the next back leaves it", async () => {
     show(ABOUT_ROUTE);
     const page = topPage();
-    type(openSearch(), "azan");
+    await type(openSearch(), "azan");
     expect(page.getByRole("list")).toBeTruthy();
 
     let popped = true;
@@ -102,10 +106,10 @@ describe("module search", () => {
     expect(app.navigator.top?.name).toBe(app.config.startRoute);
   });
 
-  it("searches with the magnifier and closes, and every close empties the field", () => {
+  it("searches with the magnifier and closes, and every close empties the field", async () => {
     show(ABOUT_ROUTE);
     const page = topPage();
-    type(openSearch(), "takbiran");
+    await type(openSearch(), "takbiran");
     expect(page.getByRole("button", { name: "Takbiran" })).toBeTruthy();
     act(() => {
       fireEvent.click(page.getByRole("button", { name: "Search" }));
@@ -115,11 +119,11 @@ describe("module search", () => {
     expect(openSearch().value).toBe("");
   });
 
-  it("takes the focus from the field on a tap on the panel, and changes nothing else", () => {
+  it("takes the focus from the field on a tap on the panel, and changes nothing else", async () => {
     show(ABOUT_ROUTE);
     const page = topPage();
     const field = openSearch();
-    type(field, "xylophone");
+    await type(field, "xylophone");
     act(() => {
       fireEvent.click(page.getByText("No matches found"));
     });

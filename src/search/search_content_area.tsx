@@ -1,8 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { ModuleConfig } from "../config/records";
-import { SearchResultsPanel } from "./search_results_panel";
 import type { SearchResultsController } from "./search_results";
+import { useSearchParts } from "./use_search_parts";
 import "./search_content_area.css";
 
 /** How long the content and the results panel take to cross-fade. */
@@ -32,6 +32,7 @@ export function SearchContentArea(props: {
     return () => clearTimeout(timer);
   }, [state]);
   const panelModules = showing ? state.modules : fading;
+  const Panel = useSearchParts(panelModules !== null)?.SearchResultsPanel;
 
   return (
     <div
@@ -42,8 +43,8 @@ export function SearchContentArea(props: {
       <div class="search-content" aria-hidden={showing ? "true" : undefined} inert={showing}>
         {props.children}
       </div>
-      {panelModules && (
-        <SearchResultsPanel modules={panelModules} variant={props.variant} hidden={!showing} />
+      {panelModules && Panel && (
+        <Panel modules={panelModules} variant={props.variant} hidden={!showing} />
       )}
     </div>
   );

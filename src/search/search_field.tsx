@@ -5,9 +5,9 @@ import { useBackInterceptor } from "../shell/navigator";
 import { useScreenContext } from "../shell/screen_context";
 import { Icon, materialIcon } from "../theme/icon";
 import { themeText, useTheme } from "../theme/theme_context";
-import { onQuery } from "./module_search";
 import type { SearchModeController } from "./search_mode";
 import type { SearchResultsController } from "./search_results";
+import { useSearchParts } from "./use_search_parts";
 import "./search_field.css";
 
 const BACK_ARROW = 57491;
@@ -26,7 +26,16 @@ export function SearchField(props: {
   const { mode, results } = props;
   const open = mode.signal.value.kind === "open";
   const [text, setText] = useState("");
-  const query = (value: string) => onQuery(context, results, value);
+  const parts = useSearchParts(open);
+  // The empty text needs no engine: it only empties the results.
+  const query = (value: string) => {
+    if (parts) parts.onQuery(context, results, value);
+    else if (value === "") results.clear();
+  };
+  // What was typed while the engine loaded is searched once it is there.
+  useEffect(() => {
+    if (parts && text !== "") query(text);
+  }, [parts]);
 
   // Whenever the search closes, the field empties and so do the results.
   useEffect(
@@ -35,7 +44,7 @@ export function SearchField(props: {
         if (state.kind !== "closed") return;
         state.focus.giveUp();
         setText("");
-        onQuery(context, results, "");
+        results.clear();
       }),
     [mode],
   );

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { indexOfByte, indexOfJpegMarker, wordJpegMarker, wordView } from "./byte_scan";
-import { simdMarkerScan } from "./simd_marker_scan";
+import { indexOfByte, indexOfJpegMarker, wordView } from "./byte_scan";
 import { randomSource } from "./fixtures/tag_bytes";
 
 function naiveJpegMarker(bytes: Uint8Array, from: number): number {
@@ -42,8 +41,6 @@ function placed(offset: number, length: number, seed: number): Uint8Array {
   return bytes;
 }
 
-const vectorScan = simdMarkerScan()!;
-
 const layouts = [0, 1, 2, 3, 5].flatMap((offset) =>
   [0, 1, 3, 4, 7, 8, 9, 15, 16, 17, 40, 64].map((length) => [offset, length] as const),
 );
@@ -61,50 +58,10 @@ describe("byte scans", () => {
             misses.push(`byte ${value} seed ${seed} from ${from}`);
         }
         const expected = naiveJpegMarker(bytes, from);
-        if (wordJpegMarker(view, from) !== expected) misses.push(`words seed ${seed} from ${from}`);
-        if (vectorScan(bytes, from) !== expected) misses.push(`vector seed ${seed} from ${from}`);
+        if (indexOfJpegMarker(view, from) !== expected)
+          misses.push(`marker seed ${seed} from ${from}`);
       }
     }
     expect(misses).toEqual([]);
-  });
-});
-
-describe("the vector marker scan", () => {
-  it("is there in this runtime, so that its cases run", () => {
-    expect(simdMarkerScan()).not.toBeNull();
-  });
-
-  // The scan copies 32 KB at a time: markers and stuffed bytes on either side
-  // of those seams, and at the very end, where no byte follows.
-  const chunk = 32 * 1024;
-  const length = 3 * chunk + 100;
-  it.each([
-    ["a marker on the last byte of a chunk", chunk - 1, [0xff, 0xc4]],
-    ["a marker on the first byte of a chunk", chunk, [0xff, 0xc4]],
-    ["a stuffed zero across a seam", chunk - 1, [0xff, 0x00]],
-    ["a restart marker across a seam", 2 * chunk - 1, [0xff, 0xd5]],
-    ["fill across a seam", 2 * chunk - 1, [0xff, 0xff, 0x12]],
-    ["the end marker two chunks on", 2 * chunk + 7, [0xff, 0xd9]],
-    ["a 0xFF as the last byte", length - 1, [0xff]],
-    ["an end marker as the last two bytes", length - 2, [0xff, 0xd9]],
-  ])("finds what a byte-wise search finds: %s", (_, at, placedBytes) => {
-    const random = randomSource(at);
-    const bytes = new Uint8Array(length);
-    // Scan data without markers: stuffed 0xFF and every other byte.
-    for (let index = 0; index < length; index += 1) {
-      const byte = Math.floor(random() * 256);
-      bytes[index] = byte;
-      if (byte === 0xff && index + 1 < length) bytes[++index] = 0;
-    }
-    bytes.set(placedBytes, at);
-    if (at > 0 && bytes[at - 1] === 0xff) bytes[at - 1] = 0x12;
-    const view = wordView(bytes);
-    for (const from of [0, 5, chunk - 1, chunk, chunk + 1, at, at + 1, length - 1]) {
-      const expected = naiveJpegMarker(bytes, from);
-      expect([vectorScan(bytes, from), indexOfJpegMarker(view, from)]).toEqual([
-        expected,
-        expected,
-      ]);
-    }
   });
 });

@@ -1,5 +1,3 @@
-import { simdMarkerScan } from "./simd_marker_scan";
-
 const ONES = 0x01010101;
 const LOW7 = 0x7f7f7f7f;
 const HIGHS = 0x80808080 | 0;
@@ -52,22 +50,32 @@ export function indexOfByte(view: WordView, value: number, from: number): number
 /**
  * Position of the first JPEG marker at or after `from` in entropy-coded data,
  * or -1: a 0xFF followed by neither a stuffed 0x00, a restart marker nor
- * another 0xFF. Stuffed bytes are passed over inside the loop, since one
- * stands every few hundred bytes of a scan.
+ * another 0xFF. Four bytes at a time; stuffed bytes are passed over inside
+ * the loop, since one stands every few hundred bytes of a scan. It reads
+ * only as far as the marker, so a picture of back-to-back segments is
+ * walked in time linear in its size.
  */
 export function indexOfJpegMarker(view: WordView, from: number): number {
-  const vector = view.bytes.length - from >= VECTOR_SCAN_FROM ? simdMarkerScan() : null;
-  if (vector) return vector(view.bytes, from);
-  return wordJpegMarker(view, from);
+  // The first bytes one by one: a scan between back-to-back segments is
+  // short, and ends here without the word loop's set-up.
+  const bytes = view.bytes;
+  const length = bytes.length;
+  const near = Math.min(from + NEAR_BYTES, length - 1);
+  let at = from;
+  while (at < near) {
+    if (bytes[at] !== 0xff) {
+      at += 1;
+      continue;
+    }
+    const next = bytes[at + 1]!;
+    if (!inScan(next)) return at;
+    // A stuffed zero or a restart marker cannot start a marker itself; fill can.
+    at += next === 0xff ? 1 : 2;
+  }
+  return jpegMarkerFrom(bytes, view.words, view.wordsStart, at);
 }
 
-// Shorter stretches are not worth the copy into the vector scan's memory.
-const VECTOR_SCAN_FROM = 256;
-
-/** As `indexOfJpegMarker`, four bytes at a time in plain script. */
-export function wordJpegMarker(view: WordView, from: number): number {
-  return jpegMarkerFrom(view.bytes, view.words, view.wordsStart, from);
-}
+const NEAR_BYTES = 16;
 
 function jpegMarkerFrom(
   bytes: Uint8Array,

@@ -8,6 +8,7 @@ import {
   pngEnd,
   pngImage,
   pngSignature,
+  sosFloodJpeg,
   textFrame,
   utf16,
   utf8,
@@ -324,6 +325,13 @@ describe("Id3v2Reader pictures", () => {
       "image/jpeg",
       bytes(jpegImage({ scanLength: 90, thumbnail: true }), 9),
       jpegImage({ scanLength: 90, thumbnail: true }),
+    ],
+    [
+      // Scan after scan with nothing between: each scan's data ends at the next SOS marker.
+      "JPEG of back-to-back scan segments",
+      "image/jpeg",
+      bytes(sosFloodJpeg(64 * 1024), "junk", 0xff, 0xd9),
+      sosFloodJpeg(64 * 1024),
     ],
     [
       "unstructured JPEG bytes up to FF D9",

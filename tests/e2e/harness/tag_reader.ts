@@ -3,10 +3,8 @@
 // artwork worker reads it. Only end-to-end builds contain this page.
 import { readEmbeddedPicture } from "../../../src/audio/embedded_picture";
 import { bytes, id3v2, mpegFrames, pictureFrame } from "../../../src/tags/fixtures/tag_bytes";
-import { simdMarkerScan } from "../../../src/tags/simd_marker_scan";
 
 export interface JpegCoverReading {
-  readonly vectorScan: boolean;
   readonly jpegLength: number;
   readonly sameBytes: boolean;
 }
@@ -43,7 +41,6 @@ async function readJpegCover(): Promise<JpegCoverReading> {
   );
   const picture = await readEmbeddedPicture(bytes(tag, mpegFrames(20)));
   return {
-    vectorScan: simdMarkerScan() !== null,
     jpegLength: jpeg.length,
     sameBytes:
       picture !== undefined &&

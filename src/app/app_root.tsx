@@ -1,28 +1,39 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AppConfig, ScreenBuilders } from "../config/records";
 import type { HistoryBridge } from "../platform/history";
+import { setTaskTitle } from "../platform/page";
 import {
   Navigator,
   type NavigatorKey,
   type NavigatorObserver,
+  type PageRoute,
   type RouteBuilder,
 } from "../shell/navigator";
 import { NavigatorView } from "../shell/navigator_view";
 import { storePostFrameHook } from "../shell/post_frame_hook";
 import { RouteObserver } from "../shell/route_observer";
-import { ScreenContextValue } from "../shell/screen_context";
+import { ScreenContextValue, type ScreenContext } from "../shell/screen_context";
 import { checkTermsAcceptance } from "../shell/terms_prompt";
 import { AppConfigValue, RouteObserverValue } from "./app_context";
 
-/** One route per module entry; a later entry with the same route replaces the earlier one. */
-export function routeTable(config: AppConfig): Map<string, RouteBuilder> {
+/**
+ * One route per module entry; a later entry with the same route replaces the
+ * earlier one. Each screen gets its context from `makeContext`.
+ */
+export function routeTable(
+  config: AppConfig,
+  makeContext: (navigator: Navigator, route: PageRoute) => ScreenContext,
+): Map<string, RouteBuilder> {
   const routes = new Map<string, RouteBuilder>();
   for (const entry of config.modules) {
-    routes.set(entry.module.route, (context) => (
-      <ScreenContextValue.Provider value={context}>
-        {entry.buildScreen(context)}
-      </ScreenContextValue.Provider>
-    ));
+    routes.set(entry.module.route, (navigator, route) => {
+      const context = makeContext(navigator, route);
+      return (
+        <ScreenContextValue.Provider value={context}>
+          {entry.buildScreen(context)}
+        </ScreenContextValue.Provider>
+      );
+    });
   }
   return routes;
 }
@@ -49,16 +60,15 @@ export function AppRoot(props: {
 
   const navigator = useMemo(() => {
     const built = new Navigator({
-      routes: routeTable(config),
-      observers: [props.makeCrashObserver(), routeObserver],
-      history: props.history,
-      makeContext: (navigator, route) => ({
+      routes: routeTable(config, (navigator, route) => ({
         config,
         screenBuilders: props.screenBuilders,
         navigator,
         routeObserver,
         route,
-      }),
+      })),
+      observers: [props.makeCrashObserver(), routeObserver],
+      history: props.history,
     });
     navigatorKey.current = built;
     built.start(config.startRoute);
@@ -66,8 +76,7 @@ export function AppRoot(props: {
   }, [config]);
 
   useEffect(() => {
-    document.title = config.title;
-    document.documentElement.lang = "en-US";
+    setTaskTitle(config.title, "en-US");
   }, [config]);
 
   return (

@@ -9,6 +9,7 @@ import { buildConfiguration } from "../config/build_configuration";
 import type { AppConfig } from "../config/records";
 import { setLogMessage } from "../lib/log";
 import { browserHistory } from "../platform/history";
+import { appRootElement, onUncaughtError } from "../platform/page";
 import {
   crashNavigationObserver,
   initCrashReporting,
@@ -17,19 +18,6 @@ import {
 } from "../telemetry/crash_reporting";
 import { AppRoot } from "./app_root";
 import { screenBuilders } from "./screen_builders";
-
-/**
- * Every error that nothing catches, thrown or rejected, goes to the crash
- * reporter with its stack; the app keeps running.
- */
-export function installErrorGuard(report: (error: unknown) => void): void {
-  window.addEventListener("error", (event) => {
-    report(event.error ?? new Error(event.message));
-  });
-  window.addEventListener("unhandledrejection", (event) => {
-    report(event.reason);
-  });
-}
 
 /**
  * Ads and usage reporting: interstitial manager, usage reporter with its
@@ -42,8 +30,7 @@ export async function prepareServices(config: AppConfig): Promise<void> {
 /** Attaches the root screen. */
 export function launchUi(config: AppConfig): void {
   registerAnalyticsSwitch();
-  const root = document.getElementById("app");
-  if (!root) throw new Error("No #app element to attach the app to");
+  const root = appRootElement();
   render(
     <AppRoot
       config={config}
@@ -60,7 +47,9 @@ export function launchUi(config: AppConfig): void {
 export function main(): void {
   setLogMessage(() => undefined);
   const config = buildConfiguration(sdkAdUnitLists);
-  installErrorGuard(reportUncaughtError);
+  // Every error that nothing catches, thrown or rejected, goes to the crash
+  // reporter with its stack; the app keeps running.
+  onUncaughtError(reportUncaughtError);
   void (async () => {
     await initCrashReporting(config, () => {
       // A failed ad set-up is reported, and the app still opens without it.

@@ -1,5 +1,5 @@
 import { withOpacity } from "../lib/color";
-import { InkButton } from "../shell/ink";
+import { InkButton } from "../theme/ink";
 import { Icon, materialIcon } from "../theme/icon";
 import { MaterialGlyph } from "../theme/icon_glyphs";
 import { useTheme } from "../theme/theme_context";

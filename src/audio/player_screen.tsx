@@ -2,7 +2,7 @@
 // The frame and its title bar come at once; the player's own code loads on
 // first use, so the dashboard's first paint does not wait for it.
 import { useMemo } from "preact/hooks";
-import { lazyScreen } from "../app/lazy_screen";
+import { lazyScreen } from "../shell/lazy_screen";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { ModulePageFrame } from "../shell/module_page_frame";
 import { useScreenContext } from "../shell/screen_context";

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import { cssColor } from "../lib/color";
-import { startRipple } from "../shell/ink";
+import { startRipple } from "../theme/ink";
 import { themeText, useTheme } from "../theme/theme_context";
 import type { AnimationStatus } from "./panel_animation";
 import { selectedRow, type PlaylistViewState } from "./player_controller";

@@ -1,4 +1,4 @@
-import { InkButton } from "../shell/ink";
+import { InkButton } from "../theme/ink";
 import { themeText, useTheme } from "../theme/theme_context";
 import "./retry_panel.css";
 

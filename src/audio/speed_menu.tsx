@@ -1,6 +1,6 @@
 import { useRef } from "preact/hooks";
 import { viewportHeight } from "../lib/viewport";
-import { InkButton } from "../shell/ink";
+import { InkButton } from "../theme/ink";
 import { PopupMenu } from "../shell/popup_menu";
 import { useScreenContext } from "../shell/screen_context";
 import { ThemeProvider, themeText, useTheme } from "../theme/theme_context";

@@ -1,7 +1,7 @@
 import { MatchIndex, MatchScore } from "./match_score";
 import { longPatternExpression, longPatternSearch } from "./long_pattern_search";
 import { defaultSearchOptions, searchOptionsText, type SearchOptions } from "./search_options";
-import { mapText } from "./text_form";
+import { listText, mapText } from "./text_form";
 
 /**
  * Approximate matcher of one query: bit-parallel shift-and with errors for
@@ -133,4 +133,15 @@ function matchedIndices(mask: Uint8Array, options: SearchOptions): MatchIndex[] 
     }
   }
   return indices;
+}
+
+/** The matchers of one query: the whole query only, never per word. */
+export class Searchers {
+  readonly tokenSearchers: readonly Bitap[] = [];
+
+  constructor(readonly fullSearcher: Bitap) {}
+
+  toString(): string {
+    return `tokenSearchers: ${listText(this.tokenSearchers)}, fullSearcher: ${this.fullSearcher}`;
+  }
 }

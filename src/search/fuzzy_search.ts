@@ -1,6 +1,6 @@
-import { Bitap } from "./bitap";
+import { Bitap, Searchers } from "./bitap";
 import { defaultSearchOptions, type SearchOptions } from "./search_options";
-import { ResultDetails, SearchResult, Searchers } from "./search_result";
+import { ResultDetails, SearchResult } from "./search_result";
 
 /**
  * Ranks the items of a list against a query, best first. Items are matched

@@ -12,7 +12,6 @@ import {
   type AppConfig,
   type ModuleConfig,
 } from "../config/records";
-import type { ScreenContext } from "../shell/screen_context";
 import { keywordText, onQuery, searchModules } from "./module_search";
 import { SearchResultsController } from "./search_results";
 
@@ -20,12 +19,9 @@ const config = buildConfiguration(countingAdUnitLists());
 const azan = config.modules.find((e) => e.module.route === AZAN_ROUTE)!
   .module as AudioPlayerOnlineModule;
 
-/** A context whose configuration holds just `modules`, in this order. */
-function contextOf(modules: readonly ModuleConfig[]): ScreenContext {
-  const small: AppConfig = Object.create(config, {
-    modules: { value: modules.map((module) => new ModuleEntry(module, new Map())) },
-  });
-  return { config: small } as ScreenContext;
+/** The configuration with just `modules`, in this order. */
+function configOf(modules: readonly ModuleConfig[]): AppConfig {
+  return { ...config, modules: modules.map((module) => new ModuleEntry(module, new Map())) };
 }
 
 function audioModule(name: string, keywords: string[]): AudioPlayerOnlineModule {
@@ -49,7 +45,7 @@ describe("searchModules", () => {
   const silent = audioModule("silent", []);
 
   it("lists modules with identical keywords together, in configuration order, at their text's rank", () => {
-    const context = contextOf([first, silent, second, exact]);
+    const context = configOf([first, silent, second, exact]);
     expect(titles(searchModules(context, "takbir"))).toEqual(["exact", "first", "second"]);
   });
 
@@ -59,18 +55,18 @@ describe("searchModules", () => {
     ["no configured modules", [], "takbir"],
     ["a query that matches nothing", [first, exact], "xylophone"],
   ])("finds nothing for %s", (_case, modules, query) => {
-    expect(searchModules(contextOf(modules), query)).toEqual([]);
+    expect(searchModules(configOf(modules), query)).toEqual([]);
   });
 
   it("matches a module by its keywords joined with single spaces", () => {
     const spaced = audioModule("spaced", ["  azan", "subuh  "]);
     expect(keywordText(spaced)).toBe("  azan subuh  ");
-    expect(titles(searchModules(contextOf([spaced]), "azan subuh"))).toEqual(["spaced"]);
+    expect(titles(searchModules(configOf([spaced]), "azan subuh"))).toEqual(["spaced"]);
   });
 });
 
 describe("searchModules over this build's configuration", () => {
-  const context = { config } as ScreenContext;
+  const context = config;
 
   it.each([
     ["Azan Subuh", AZAN_ROUTE],
@@ -88,7 +84,7 @@ describe("searchModules over this build's configuration", () => {
 });
 
 describe("onQuery", () => {
-  const context = contextOf([azan]);
+  const context = configOf([azan]);
 
   it("shows the results of a query, an empty list included, and goes idle for the empty text", () => {
     const results = new SearchResultsController();

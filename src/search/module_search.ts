@@ -1,6 +1,4 @@
-import { currentConfig } from "../config/build_configuration";
-import type { ModuleConfig } from "../config/records";
-import type { ScreenContext } from "../shell/screen_context";
+import type { AppConfig, ModuleConfig } from "../config/records";
 import { FuzzySearch } from "./fuzzy_search";
 import type { SearchResultsController } from "./search_results";
 
@@ -14,10 +12,10 @@ export function keywordText(module: ModuleConfig): string {
  * keywords take no part; modules with the same keyword text share its rank,
  * in configuration order.
  */
-export function searchModules(context: ScreenContext, query: string): ModuleConfig[] {
+export function searchModules(config: AppConfig, query: string): ModuleConfig[] {
   if (query === "") return [];
   const modulesByText = new Map<string, ModuleConfig[]>();
-  for (const { module } of currentConfig(context).modules) {
+  for (const { module } of config.modules) {
     if (module.keywords.length === 0) continue;
     const text = keywordText(module);
     const modules = modulesByText.get(text);
@@ -33,11 +31,7 @@ export function searchModules(context: ScreenContext, query: string): ModuleConf
 }
 
 /** The search field's query handler: results for a query, idle for the empty text. */
-export function onQuery(
-  context: ScreenContext,
-  results: SearchResultsController,
-  query: string,
-): void {
+export function onQuery(config: AppConfig, results: SearchResultsController, query: string): void {
   if (query === "") results.clear();
-  else results.show(searchModules(context, query));
+  else results.show(searchModules(config, query));
 }

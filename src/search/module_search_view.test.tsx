@@ -25,7 +25,8 @@ const topPage = () => {
 
 function openSearch() {
   act(() => {
-    expect(window.__openModuleSearch?.()).toBe(true);
+    const hooks = globalThis as { __openModuleSearch?: () => boolean };
+    expect(hooks.__openModuleSearch?.()).toBe(true);
   });
   return topPage().getByRole("textbox", { name: "Search" }) as HTMLInputElement;
 }

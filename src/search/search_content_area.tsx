@@ -17,6 +17,8 @@ export const CROSS_FADE_MS = 200;
 export function SearchContentArea(props: {
   results: SearchResultsController;
   variant: "frame" | "dashboard";
+  /** Opens a module the search found. */
+  onOpen: (module: ModuleConfig) => void;
   children: ComponentChildren;
 }) {
   const state = props.results.signal.value;
@@ -44,7 +46,12 @@ export function SearchContentArea(props: {
         {props.children}
       </div>
       {panelModules && Panel && (
-        <Panel modules={panelModules} variant={props.variant} hidden={!showing} />
+        <Panel
+          modules={panelModules}
+          variant={props.variant}
+          hidden={!showing}
+          onOpen={props.onOpen}
+        />
       )}
     </div>
   );

@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { cssColor, withOpacity } from "../lib/color";
-import { InkButton } from "../shell/ink";
-import { useBackInterceptor } from "../shell/navigator";
-import { useScreenContext } from "../shell/screen_context";
+import type { AppConfig } from "../config/records";
+import { InkButton } from "../theme/ink";
 import { Icon, materialIcon } from "../theme/icon";
 import { themeText, useTheme } from "../theme/theme_context";
 import type { SearchModeController } from "./search_mode";
@@ -20,8 +19,9 @@ const MAGNIFIER = 58727;
 export function SearchField(props: {
   mode: SearchModeController;
   results: SearchResultsController;
+  /** The running app's configuration, whose modules are searched. */
+  config: AppConfig;
 }) {
-  const context = useScreenContext();
   const theme = useTheme();
   const { mode, results } = props;
   const open = mode.signal.value.kind === "open";
@@ -29,7 +29,7 @@ export function SearchField(props: {
   const parts = useSearchParts(open);
   // The empty text needs no engine: it only empties the results.
   const query = (value: string) => {
-    if (parts) parts.onQuery(context, results, value);
+    if (parts) parts.onQuery(props.config, results, value);
     else if (value === "") results.clear();
   };
   // What was typed while the engine loaded is searched once it is there.
@@ -69,7 +69,6 @@ export function SearchField(props: {
         color: cssColor(ink),
       }}
     >
-      {open && <CloseOnBack mode={mode} />}
       <InkButton
         class="icon-button"
         label="Close search"
@@ -111,18 +110,4 @@ export function SearchField(props: {
       </InkButton>
     </div>
   );
-}
-
-/**
- * While the search is open, a back request closes it and the route stays.
- * Registered when the search opens, so that it is asked before the screen's
- * own interceptors (the last registered asks first).
- */
-function CloseOnBack(props: { mode: SearchModeController }) {
-  useBackInterceptor(() => {
-    if (!props.mode.isOpen) return false;
-    props.mode.requestClose();
-    return true;
-  });
-  return null;
 }

@@ -1,4 +1,3 @@
-import type { Bitap } from "./bitap";
 import type { MatchIndex, MatchScore } from "./match_score";
 import { anyText, listText, realText } from "./text_form";
 
@@ -54,16 +53,5 @@ export class SearchResult<T> {
 
   toString(): string {
     return `item: ${anyText(this.item)}, score: ${realText(this.score)}, matches: ${listText(this.matches)}`;
-  }
-}
-
-/** The matchers of one query: the whole query only, never per word. */
-export class Searchers {
-  readonly tokenSearchers: readonly Bitap[] = [];
-
-  constructor(readonly fullSearcher: Bitap) {}
-
-  toString(): string {
-    return `tokenSearchers: ${listText(this.tokenSearchers)}, fullSearcher: ${this.fullSearcher}`;
   }
 }

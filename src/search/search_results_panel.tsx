@@ -1,12 +1,11 @@
 import type { ModuleConfig } from "../config/records";
-import { startRipple } from "../shell/ink";
-import { openModule } from "../shell/open_module";
-import { useScreenContext } from "../shell/screen_context";
+import type { JSX } from "preact";
+import { startRipple } from "../theme/ink";
 import { themeText, useTheme } from "../theme/theme_context";
 
 /** Takes the focus from the search field (hiding the keyboard), if it has it. */
-function leaveSearchField(): void {
-  const active = document.activeElement;
+function leaveSearchField(event: JSX.TargetedMouseEvent<HTMLElement>): void {
+  const active = event.currentTarget.ownerDocument.activeElement;
   if (active instanceof HTMLElement && active.closest(".search-field")) active.blur();
 }
 
@@ -15,8 +14,9 @@ export function SearchResultsPanel(props: {
   modules: readonly ModuleConfig[];
   variant: "frame" | "dashboard";
   hidden: boolean;
+  /** Opens a found module; the screen's frame passes its ad-gated opening. */
+  onOpen: (module: ModuleConfig) => void;
 }) {
-  const context = useScreenContext();
   const theme = useTheme();
   const textColor = theme.colorScheme.onBackground;
   return (
@@ -26,7 +26,7 @@ export function SearchResultsPanel(props: {
       aria-hidden={props.hidden ? "true" : undefined}
       inert={props.hidden}
       onClick={(event) => {
-        if (!(event.target as Element).closest(".search-result-row")) leaveSearchField();
+        if (!(event.target as Element).closest(".search-result-row")) leaveSearchField(event);
       }}
     >
       {props.modules.length === 0 ? (
@@ -42,7 +42,7 @@ export function SearchResultsPanel(props: {
                 class="search-result-row ink"
                 style={themeText(theme, "subtitle1", textColor)}
                 onPointerDown={startRipple}
-                onClick={() => openModule(context, module)}
+                onClick={() => props.onOpen(module)}
               >
                 {module.title}
               </button>

@@ -1,5 +1,4 @@
 import { useEffect, useState } from "preact/hooks";
-import { useScreenContext } from "../shell/screen_context";
 import { registerForTests } from "./search_test_hook";
 import { SearchModeController } from "./search_mode";
 import { SearchResultsController } from "./search_results";
@@ -9,16 +8,18 @@ export interface ModuleSearch {
   readonly results: SearchResultsController;
 }
 
-/** The search-mode and results holders of the calling screen, made once and closed with it. */
-export function useModuleSearch(): ModuleSearch {
-  const context = useScreenContext();
+/**
+ * The search-mode and results holders of the calling screen, made once and
+ * closed with it. `isOnTop` tells whether that screen is the one shown.
+ */
+export function useModuleSearch(isOnTop: () => boolean): ModuleSearch {
   const [search] = useState<ModuleSearch>(() => ({
     mode: new SearchModeController(),
     results: new SearchResultsController(),
   }));
   useEffect(() => {
     const unregister =
-      import.meta.env.MODE === "e2e" ? registerForTests(context, search.mode) : undefined;
+      import.meta.env.MODE === "e2e" ? registerForTests(isOnTop, search.mode) : undefined;
     return () => {
       unregister?.();
       search.mode.close();

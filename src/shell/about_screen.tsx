@@ -2,7 +2,7 @@ import type { AboutModule } from "../config/records";
 import { cssColor } from "../lib/color";
 import { launchExternalUrl } from "../html_archive/launch_external_url";
 import { themeText, useTheme } from "../theme/theme_context";
-import { InkButton } from "./ink";
+import { InkButton } from "../theme/ink";
 import { ModulePageFrame } from "./module_page_frame";
 import { useScreenContext } from "./screen_context";
 import "./about_screen.css";

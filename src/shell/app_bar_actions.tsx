@@ -2,7 +2,7 @@ import type { AppBarAction } from "../config/records";
 import { viewportWidth } from "../lib/viewport";
 import { Icon, materialIcon } from "../theme/icon";
 import { MaterialGlyph } from "../theme/icon_glyphs";
-import { InkButton } from "./ink";
+import { InkButton } from "../theme/ink";
 import { useScreenContext } from "./screen_context";
 import { PopupMenu } from "./popup_menu";
 import { useRef } from "preact/hooks";

@@ -4,7 +4,7 @@ import { cssColor } from "../lib/color";
 import { Icon, materialIcon } from "../theme/icon";
 import { drawerTheme, type Theme } from "../theme/theme";
 import { surfaceAt, textStyle, themeText } from "../theme/theme_context";
-import { InkButton } from "./ink";
+import { InkButton } from "../theme/ink";
 import { openAboutFromDrawer, openModuleFromDrawer } from "./open_module";
 import type { ScreenContext } from "./screen_context";
 import "./app_drawer.css";

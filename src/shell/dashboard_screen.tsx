@@ -7,13 +7,12 @@ import {
 } from "../config/records";
 import { cssColor } from "../lib/color";
 import { assetUrl } from "../platform/asset_bundle";
-import { SearchContentArea } from "../search/search_content_area";
-import { SearchField } from "../search/search_field";
-import { useModuleSearch, type ModuleSearch } from "../search/use_module_search";
+import type { ModuleSearch } from "../search/use_module_search";
+import { FrameSearchContent, FrameSearchField, useFrameSearch } from "./frame_search";
 import type { Theme } from "../theme/theme";
 import { textStyle, themeText, useTheme } from "../theme/theme_context";
 import { openDrawer } from "./app_drawer";
-import { startRipple } from "./ink";
+import { startRipple } from "../theme/ink";
 import { FrameBox, useAfterFrame } from "./module_page_frame";
 import { ModuleTitleBar } from "./module_title_bar";
 import { openModule } from "./open_module";
@@ -27,7 +26,7 @@ export function DashboardScreen(props: { module: DashboardModule }) {
   const { module } = props;
   const theme = module.theme ?? context.config.theme;
   const hasDrawer = effectiveNavigationMode(module) === "drawer";
-  const search = useModuleSearch();
+  const search = useFrameSearch();
   useAfterFrame();
   return (
     <FrameBox module={module} theme={theme}>
@@ -64,16 +63,16 @@ export function DashboardBody(props: {
         onOpenDrawer={props.onOpenDrawer}
         raised={scrolledUnder}
       >
-        <SearchField mode={props.search.mode} results={props.search.results} />
+        <FrameSearchField search={props.search} />
       </ModuleTitleBar>
       <div class="dashboard-content">
-        <SearchContentArea results={props.search.results} variant="dashboard">
+        <FrameSearchContent search={props.search} variant="dashboard">
           <div class="tile-grid" style={{ "--columns": String(props.module.columns) }}>
             {tiles.map((tile, index) => (
               <TileCard key={index} tile={tile} />
             ))}
           </div>
-        </SearchContentArea>
+        </FrameSearchContent>
       </div>
     </div>
   );

@@ -4,9 +4,7 @@ import { BannerArea } from "../ads/banner_area";
 import { effectiveNavigationMode, type ModuleConfig } from "../config/records";
 import { cssColor } from "../lib/color";
 import { assetUrl } from "../platform/asset_bundle";
-import { SearchContentArea } from "../search/search_content_area";
-import { SearchField } from "../search/search_field";
-import { useModuleSearch } from "../search/use_module_search";
+import { FrameSearchContent, FrameSearchField, useFrameSearch } from "./frame_search";
 import type { Theme } from "../theme/theme";
 import { ThemeProvider, themeVariables } from "../theme/theme_context";
 import { openDrawer } from "./app_drawer";
@@ -86,17 +84,17 @@ export function ModulePageFrame(props: { module: ModuleConfig; children: Compone
   const hasDrawer = effectiveNavigationMode(module) === "drawer";
   const open = () => openDrawer(context, context.config.drawer, theme);
   const swipe = useEdgeSwipe(hasDrawer, open);
-  const search = useModuleSearch();
+  const search = useFrameSearch();
   useAfterFrame();
   return (
     <FrameBox module={module} theme={theme} {...swipe}>
       <ModuleTitleBar module={module} onOpenDrawer={hasDrawer ? open : undefined}>
-        <SearchField mode={search.mode} results={search.results} />
+        <FrameSearchField search={search} />
       </ModuleTitleBar>
       <main class="page-content">
-        <SearchContentArea results={search.results} variant="frame">
+        <FrameSearchContent search={search} variant="frame">
           {props.children}
-        </SearchContentArea>
+        </FrameSearchContent>
       </main>
       {module.showBanner && <BannerArea module={module} />}
     </FrameBox>

@@ -5,7 +5,7 @@ import { Icon, materialIcon } from "../theme/icon";
 import { MaterialGlyph } from "../theme/icon_glyphs";
 import { surfaceAt, themeText, useTheme } from "../theme/theme_context";
 import { TitleBarActions } from "./app_bar_actions";
-import { InkButton } from "./ink";
+import { InkButton } from "../theme/ink";
 import { useScreenContext } from "./screen_context";
 import "./module_title_bar.css";
 

@@ -33,7 +33,6 @@ function navigatorFor(routes: string[], observers: NavigatorObserver[] = []) {
     routes: new Map(routes.map((name) => [name, () => h("div", null, name)])),
     observers,
     history,
-    makeContext: (nav, route) => ({ navigator: nav, route }) as unknown as ScreenContext,
   });
   navigator.start(routes[0]!);
   return { navigator, history };

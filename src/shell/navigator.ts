@@ -2,12 +2,12 @@ import { signal, type ReadonlySignal } from "@preact/signals";
 import { createContext, type VNode } from "preact";
 import { useContext, useEffect, useRef } from "preact/hooks";
 import type { HistoryBridge } from "../platform/history";
-import { ScreenContextValue, type ScreenContext } from "./screen_context";
 
 /** Returns true (or a promise of true) when it handled the back request and the route stays. */
 export type BackInterceptor = () => boolean | Promise<boolean>;
 
-export type RouteBuilder = (context: ScreenContext) => VNode;
+/** Builds the screen of a named route for the page route it is shown on. */
+export type RouteBuilder = (navigator: Navigator, route: PageRoute) => VNode;
 
 /** A handle to the app's navigator for code outside any screen. */
 export interface NavigatorKey {
@@ -43,7 +43,6 @@ export class Navigator {
   readonly #routes: ReadonlyMap<string, RouteBuilder>;
   readonly #observers: readonly NavigatorObserver[];
   readonly #history: HistoryBridge;
-  readonly #makeContext: (route: PageRoute) => ScreenContext;
   #nextId = 1;
   // A history entry kept above the bottom route while it has back
   // interceptors, so that a system back there reaches them instead of
@@ -54,12 +53,10 @@ export class Navigator {
     routes: ReadonlyMap<string, RouteBuilder>;
     observers: readonly NavigatorObserver[];
     history: HistoryBridge;
-    makeContext: (navigator: Navigator, route: PageRoute) => ScreenContext;
   }) {
     this.#routes = options.routes;
     this.#observers = options.observers;
     this.#history = options.history;
-    this.#makeContext = (route) => options.makeContext(this, route);
     this.#history.onBack(() => void this.#systemBack());
   }
 
@@ -178,7 +175,7 @@ export class Navigator {
     const builder = this.#routes.get(name);
     if (!builder) throw new Error(`Could not find a generator for route "${name}"`);
     const route: PageRoute = { id: this.#nextId++, name, kind: "page", interceptors: [] };
-    return { route, element: builder(this.#makeContext(route)) };
+    return { route, element: builder(this, route) };
   }
 
   #pushEntry(entry: StackEntry): void {
@@ -210,6 +207,7 @@ export class Navigator {
 }
 
 export const CurrentRoute = createContext<PageRoute | undefined>(undefined);
+export const CurrentNavigator = createContext<Navigator | undefined>(undefined);
 
 /**
  * Registers a back interceptor on the calling screen's route while it is
@@ -217,7 +215,7 @@ export const CurrentRoute = createContext<PageRoute | undefined>(undefined);
  */
 export function useBackInterceptor(handler: BackInterceptor): void {
   const route = useContext(CurrentRoute);
-  const navigator = useContext(ScreenContextValue)?.navigator;
+  const navigator = useContext(CurrentNavigator);
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {

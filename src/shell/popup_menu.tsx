@@ -2,7 +2,7 @@ import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { cssColor } from "../lib/color";
 import { themeText, useTheme } from "../theme/theme_context";
-import { startRipple } from "./ink";
+import { startRipple } from "../theme/ink";
 import "./popup_menu.css";
 
 export interface PopupMenuEntry {

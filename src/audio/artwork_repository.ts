@@ -5,7 +5,7 @@ import type { AudioServiceClient } from "../platform/audio_service/audio_service
 import { assetUrl } from "../platform/asset_bundle";
 import { temporaryDirectory, type TemporaryDirectory } from "../platform/temp_files";
 import type { PictureAnswer } from "./embedded_picture";
-import type { QueueItem } from "./queue_item";
+import type { QueueItem } from "../platform/audio_service/queue_item";
 
 export interface ArtworkRepositoryDependencies {
   readonly service: Pick<AudioServiceClient, "mediaItem" | "customAction">;

@@ -10,7 +10,7 @@ import {
 } from "../platform/audio_service/audio_service";
 import { EventEmitter } from "../platform/media_engine/event_stream";
 import { fontAwesomeIcon } from "../theme/icon";
-import { QueueItem } from "./queue_item";
+import { QueueItem } from "../platform/audio_service/queue_item";
 
 export type FakeRequest = { readonly method: string; readonly args: readonly unknown[] };
 

@@ -23,7 +23,7 @@ import {
   playerStartOptions,
   selectedRow,
 } from "./player_controller";
-import { QueueItem } from "./queue_item";
+import { QueueItem } from "../platform/audio_service/queue_item";
 
 const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

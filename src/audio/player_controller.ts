@@ -19,7 +19,7 @@ import { MessageBarQueue } from "./message_bar";
 import { PanelAnimation } from "./panel_animation";
 import { PlaylistController, PlaylistLoaded } from "./playlist_controller";
 import { PlaylistRepository } from "./playlist_repository";
-import type { QueueItem } from "./queue_item";
+import type { QueueItem } from "../platform/audio_service/queue_item";
 import { TrackErrorNotifier } from "./track_error_notifier";
 
 export const playerStartOptions: AudioServiceStartOptions = Object.freeze({

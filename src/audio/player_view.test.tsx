@@ -17,7 +17,7 @@ import {
 import { FakeAudioService, testAudioModule } from "./fake_audio_service";
 import { PlayerController } from "./player_controller";
 import { PlayerContent } from "./player_view";
-import { QueueItem } from "./queue_item";
+import { QueueItem } from "../platform/audio_service/queue_item";
 import { SeekBar } from "./seek_bar";
 import { speedLabel } from "./speed_menu";
 

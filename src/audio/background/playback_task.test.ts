@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { QueueItem } from "../queue_item";
+import { QueueItem } from "../../platform/audio_service/queue_item";
 import type { BackgroundService } from "../../platform/audio_service/background_task";
 import {
   defaultStartOptions,

@@ -2,7 +2,7 @@
 // turns the queue into a playlist, keeps the published state current,
 // recovers from tracks that fail to load and stops the service when the
 // playlist has finished.
-import { QueueItem } from "../queue_item";
+import { QueueItem } from "../../platform/audio_service/queue_item";
 import { musicSession, type AudioSession } from "../../platform/audio_session";
 import {
   BackgroundAudioTask,

@@ -12,7 +12,7 @@
 //
 // Times are milliseconds throughout (positions, durations, intervals).
 import type { ReadonlySignal } from "@preact/signals";
-import type { QueueItem } from "../../audio/queue_item";
+import type { QueueItem } from "./queue_item";
 import type { EventStream } from "../media_engine/event_stream";
 import type { BackgroundTaskEntry, StartParams } from "./background_task";
 import { AudioServiceClientImpl } from "./audio_service_client";

@@ -1,5 +1,5 @@
 import { batch, computed, signal, type ReadonlySignal } from "@preact/signals";
-import { QueueItem, type QueueItemMap } from "../../audio/queue_item";
+import { QueueItem, type QueueItemMap } from "./queue_item";
 import { EventEmitter, type EventStream } from "../media_engine/event_stream";
 import type { AudioServiceClient } from "./audio_service";
 import type { BackgroundTaskEntry, StartParams } from "./background_task";

@@ -1,6 +1,6 @@
 // The messages between the service's client and its host. Everything here is
 // structured-clone data; queue items travel in their map form.
-import type { QueueItemMap } from "../../audio/queue_item";
+import type { QueueItemMap } from "./queue_item";
 import type { AudioServiceStartOptions, PlaybackState } from "./service_types";
 
 /** Requests a client may send; the host answers each with a `reply`. */

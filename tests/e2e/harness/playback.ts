@@ -3,7 +3,7 @@
 // service's requests as buttons and its published values as outputs. The
 // end-to-end tests and the playback benchmark use it.
 import { effect } from "@preact/signals";
-import { QueueItem } from "../../../src/audio/queue_item";
+import { QueueItem } from "../../../src/platform/audio_service/queue_item";
 import { playbackTaskEntry } from "../../../src/audio/background/playback_task_entry";
 import {
   audioService,

@@ -1,5 +1,6 @@
 import { AudioSourceType, type Track } from "../config/track";
 import { QueueItem } from "../platform/audio_service/queue_item";
+import { assetAddress } from "../platform/media_engine/play_address";
 
 /** A track of a kind the player cannot play. */
 export class AudioFormatError extends Error {
@@ -12,7 +13,7 @@ export function toQueueItem(track: Track): QueueItem {
   let id: string;
   switch (track.sourceType) {
     case AudioSourceType.assets:
-      id = "asset:///" + address;
+      id = assetAddress(address);
       break;
     case AudioSourceType.network:
       id = address;

@@ -7,6 +7,7 @@ import {
   type RingtoneKind,
   type RingtoneSetter,
 } from "../platform/ringtone";
+import { ASSET_SCHEME, isWebAddress } from "../platform/media_engine/play_address";
 import type { ScreenContext } from "../shell/screen_context";
 import { messengerOf, type ScreenMessenger } from "./message_bar";
 
@@ -21,16 +22,14 @@ export const ringtoneKindLabel: Readonly<Record<RingtoneKind, string>> = {
 /** Where a track comes from, told by its identifier. */
 export type AudioType = "network" | "asset";
 
-const ASSET_PREFIX_LENGTH = "asset:///".length;
-
 /** Web addresses by their exact, lower-case scheme; everything else is an asset. */
 export function audioTypeOf(id: string): AudioType {
-  return id.startsWith("http://") || id.startsWith("https://") ? "network" : "asset";
+  return isWebAddress(id) ? "network" : "asset";
 }
 
 /** The sound handed to the setter: the address itself, or the asset path after "asset:///". */
 export function soundOf(id: string, type: AudioType): string {
-  return type === "network" ? id : id.slice(ASSET_PREFIX_LENGTH);
+  return type === "network" ? id : id.slice(ASSET_SCHEME.length);
 }
 
 /** The platform's message when the app may not change system settings; the user was already asked. */

@@ -7,6 +7,7 @@ import { AdRegistry } from "./ad_registry";
 import { registerAnalyticsSwitch, sendAnalyticsUserId, setUpAdsAndReporting } from "./ad_start_up";
 import { ANALYTICS_ENABLED_KEY, AnalyticsSwitch } from "./analytics_switch";
 import { BannerAdManager } from "./banner_ad_manager";
+import { FakeAdsSdk } from "./test_support";
 import { InterstitialAdManager } from "./interstitial_ad_manager";
 
 vi.mock("../platform/preferences", () => ({
@@ -39,7 +40,8 @@ async function startUp(source: DeviceInfoSource) {
   }));
   const started: InterstitialAdManager[] = [];
   const loads = vi.spyOn(config.interstitialAds[0]!, "load").mockImplementation(() => undefined);
-  await setUpAdsAndReporting(config, {
+  const sdk = new FakeAdsSdk();
+  await setUpAdsAndReporting(config, sdk, {
     device: source,
     registry,
     banners,
@@ -47,7 +49,7 @@ async function startUp(source: DeviceInfoSource) {
     startReporter: (_config, manager) => started.push(manager),
   });
   registerAnalyticsSwitch(registry);
-  return { registry, banners, interstitials, started, loads };
+  return { registry, banners, interstitials, started, loads, sdk };
 }
 
 describe("setUpAdsAndReporting", () => {
@@ -59,7 +61,7 @@ describe("setUpAdsAndReporting", () => {
     ["Android naming no release", device("android", undefined), true],
     ["Android API level 19", device("android", 19), false],
   ])("on %s registers the ad units: %s", async (_name, source, registersAds) => {
-    const { registry, banners, interstitials, started, loads } = await startUp(source);
+    const { registry, banners, interstitials, started, loads, sdk } = await startUp(source);
     // The reporter always starts, first, with the interstitial manager.
     expect(started).toEqual([interstitials]);
     const kinds = registry.members.map((m) => m.constructor.name);
@@ -68,6 +70,7 @@ describe("setUpAdsAndReporting", () => {
       expect(interstitials.minIntervalMs).toBe(180000);
       expect(interstitials.units).toEqual(config.interstitialAds);
       expect(config.interstitialAds[0]!.manager).toBe(interstitials);
+      expect(config.interstitialAds[0]!.sdk).toBe(sdk);
       expect(banners.units).toEqual(config.bannerAds);
       expect(config.bannerAds[0]!.manager).toBe(banners);
       expect(loads).toHaveBeenCalledOnce();

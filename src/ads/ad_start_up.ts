@@ -1,5 +1,6 @@
 import type { AppConfig } from "../config/records";
-import { analytics, type AnalyticsSdk } from "../platform/analytics";
+import type { AdsSdk } from "../platform/ads_sdk/ads_sdk";
+import type { AnalyticsSdk } from "../platform/analytics";
 import { currentDevice, type DeviceInfoSource } from "../platform/device";
 import { preferences } from "../platform/preferences";
 import { UsageReporter } from "../telemetry/usage_reporter";
@@ -38,6 +39,7 @@ function defaultParts(): AdStartUpParts {
  */
 export async function setUpAdsAndReporting(
   config: AppConfig,
+  sdk: AdsSdk,
   parts: AdStartUpParts = defaultParts(),
 ): Promise<void> {
   const { interstitials, registry, banners } = parts;
@@ -59,6 +61,7 @@ export async function setUpAdsAndReporting(
     interstitials.countGateEnabled = false;
     for (const unit of interstitials.units) {
       unit.manager = interstitials;
+      unit.sdk = sdk;
       void personalized.allowed.then((allowed) => (unit.personalized = allowed));
       // The first load goes out before the answer arrives, so it is non-personalised.
       unit.load();
@@ -81,7 +84,7 @@ export function registerAnalyticsSwitch(registry: AdRegistry = AdRegistry.instan
 }
 
 /** Hands the configured analytics user id to the analytics channel, if there is one. */
-export function sendAnalyticsUserId(config: AppConfig, sdk: AnalyticsSdk = analytics()): void {
+export function sendAnalyticsUserId(config: AppConfig, sdk: AnalyticsSdk): void {
   if (config.analyticsUserId === undefined) return;
   sdk.setUserId(config.analyticsUserId).catch((error: unknown) => {
     console.log(`Analytics user id not set: ${String(error)}`);

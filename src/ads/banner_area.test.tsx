@@ -33,7 +33,7 @@ describe("BannerArea", () => {
       <BannerArea
         module={moduleWith({ showBanner: false })}
         manager={managerWith("u")}
-        sdk={() => sdk}
+        sdk={sdk}
       />,
     );
     expect(container.innerHTML).toBe("");
@@ -48,7 +48,7 @@ describe("BannerArea", () => {
       <BannerArea
         module={moduleWith({ bannerPlacements: placements })}
         manager={manager}
-        sdk={() => sdk}
+        sdk={sdk}
       />,
     );
     expect(container.querySelector(".banner-area-empty")).not.toBeNull();
@@ -58,11 +58,7 @@ describe("BannerArea", () => {
 
   it("loads a non-personalised 320 × 50 banner into a 320 × 50 box and notes its personalisation", () => {
     const { container } = render(
-      <BannerArea
-        module={moduleWith({})}
-        manager={managerWith("ca-app-pub-1/2")}
-        sdk={() => sdk}
-      />,
+      <BannerArea module={moduleWith({})} manager={managerWith("ca-app-pub-1/2")} sdk={sdk} />,
     );
     expect(sdk.banners).toHaveLength(1);
     const [banner] = sdk.banners;
@@ -81,8 +77,8 @@ describe("BannerArea", () => {
   it("keeps its banner across re-renders and disposes of it when the screen goes", () => {
     const manager = managerWith("u");
     const module = moduleWith({});
-    const view = render(<BannerArea module={module} manager={manager} sdk={() => sdk} />);
-    view.rerender(<BannerArea module={module} manager={manager} sdk={() => sdk} />);
+    const view = render(<BannerArea module={module} manager={manager} sdk={sdk} />);
+    view.rerender(<BannerArea module={module} manager={manager} sdk={sdk} />);
     expect(sdk.banners).toHaveLength(1);
     view.unmount();
     expect(sdk.banners[0]!.ad.disposed).toBe(true);

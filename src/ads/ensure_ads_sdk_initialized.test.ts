@@ -12,8 +12,8 @@ describe("ensureAdsSdkInitialized", () => {
       ["second.Adapter", { description: "Timeout" }],
     ]);
     const initialize = vi.spyOn(sdk, "initialize");
-    ensureAdsSdkInitialized(() => sdk);
-    ensureAdsSdkInitialized(() => sdk);
+    ensureAdsSdkInitialized(sdk);
+    ensureAdsSdkInitialized(sdk);
     expect(initialize).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(lines).toHaveLength(4));
     expect(lines).toEqual([

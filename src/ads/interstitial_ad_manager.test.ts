@@ -18,8 +18,9 @@ function setUp(states: readonly ("idle" | "loading" | "loaded")[]) {
   manager.minIntervalMs = INTERVAL;
   const ads: (FakeInterstitialAd | undefined)[] = [];
   for (const [index, state] of states.entries()) {
-    const unit = new InterstitialAdUnit(`ca-app-pub-0000000000000000/000000000${index}`, () => sdk);
+    const unit = new InterstitialAdUnit(`ca-app-pub-0000000000000000/000000000${index}`);
     unit.manager = manager;
+    unit.sdk = sdk;
     manager.units.push(unit);
     if (state !== "idle") unit.load();
     ads.push(state === "loaded" ? sdk.loads.at(-1)!.complete() : undefined);

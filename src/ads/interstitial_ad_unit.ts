@@ -1,4 +1,4 @@
-import { adsSdk, type AdsSdk, type InterstitialAd } from "../platform/ads_sdk/ads_sdk";
+import type { AdsSdk, InterstitialAd } from "../platform/ads_sdk/ads_sdk";
 import type { InterstitialAdManager } from "./interstitial_ad_manager";
 
 /**
@@ -7,20 +7,21 @@ import type { InterstitialAdManager } from "./interstitial_ad_manager";
  */
 export class InterstitialAdUnit {
   manager: InterstitialAdManager | undefined;
+  /** The SDK the app chose, handed in when the unit is registered at start-up. */
+  sdk: AdsSdk | undefined;
   loaded = false;
   loading = false;
   personalized = false;
   ad: InterstitialAd | undefined;
 
-  constructor(
-    readonly adUnitId: string,
-    private readonly sdk: () => AdsSdk = adsSdk,
-  ) {}
+  constructor(readonly adUnitId: string) {}
 
   load(): void {
+    const sdk = this.sdk;
+    if (!sdk) throw new Error(`Interstitial unit ${this.adUnitId} was loaded before start-up`);
     this.loading = true;
     this.loaded = false;
-    this.sdk().loadInterstitial(
+    sdk.loadInterstitial(
       this.adUnitId,
       { nonPersonalizedAds: !this.personalized },
       {

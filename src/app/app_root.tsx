@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AppConfig } from "../config/records";
 import type { HistoryBridge } from "../platform/history";
+import type { PlatformServices } from "../platform/platform_services";
 import { Navigator, type NavigatorObserver, type RouteBuilder } from "../shell/navigator";
 import { NavigatorView } from "../shell/navigator_view";
 import { storePostFrameHook } from "../shell/post_frame_hook";
@@ -30,12 +31,13 @@ export function routeTable(config: AppConfig): Map<string, RouteBuilder> {
 export function AppRoot(props: {
   config: AppConfig;
   history: HistoryBridge;
+  platform: PlatformServices;
   /** The crash-reporting client's observer; a new one with every navigator built. */
   makeCrashObserver: () => NavigatorObserver;
   /** Lets a caller outside the tree (tests, a native shell) reach the navigator. */
   navigatorKey?: NavigatorKey;
 }) {
-  const { config } = props;
+  const { config, platform } = props;
   const [state] = useState(() => {
     const navigatorKey: NavigatorKey = props.navigatorKey ?? { current: undefined };
     const routeObserver = new RouteObserver();
@@ -50,7 +52,7 @@ export function AppRoot(props: {
       routes: routeTable(config),
       observers: [props.makeCrashObserver(), routeObserver],
       history: props.history,
-      makeContext: (navigator, route) => ({ config, navigator, routeObserver, route }),
+      makeContext: (navigator, route) => ({ config, navigator, routeObserver, route, platform }),
     });
     navigatorKey.current = built;
     built.start(config.startRoute);

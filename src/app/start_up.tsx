@@ -4,10 +4,12 @@ import {
   sendAnalyticsUserId,
   setUpAdsAndReporting,
 } from "../ads/ad_start_up";
+import { ensureAdsSdkInitialized } from "../ads/ensure_ads_sdk_initialized";
 import { buildConfiguration } from "../config/build_configuration";
 import { registerScreenBuilders, type AppConfig } from "../config/records";
 import { setLogMessage } from "../lib/log";
 import { browserHistory } from "../platform/history";
+import type { PlatformServices } from "../platform/platform_services";
 import {
   crashNavigationObserver,
   initCrashReporting,
@@ -15,6 +17,7 @@ import {
   setCrashScope,
 } from "../telemetry/crash_reporting";
 import { AppRoot } from "./app_root";
+import { browserPlatform } from "./browser_platform";
 import { screenBuilders } from "./screen_builders";
 
 /**
@@ -34,12 +37,15 @@ export function installErrorGuard(report: (error: unknown) => void): void {
  * Ads and usage reporting: interstitial manager, usage reporter with its
  * first ping, the Android API-level check, then the ad units.
  */
-export async function prepareServices(config: AppConfig): Promise<void> {
-  await setUpAdsAndReporting(config);
+export async function prepareServices(
+  config: AppConfig,
+  platform: PlatformServices,
+): Promise<void> {
+  await setUpAdsAndReporting(config, platform.adsSdk);
 }
 
 /** Attaches the root screen. */
-export function launchUi(config: AppConfig): void {
+export function launchUi(config: AppConfig, platform: PlatformServices): void {
   registerAnalyticsSwitch();
   const root = document.getElementById("app");
   if (!root) throw new Error("No #app element to attach the app to");
@@ -47,27 +53,31 @@ export function launchUi(config: AppConfig): void {
     <AppRoot
       config={config}
       history={browserHistory()}
+      platform={platform}
       makeCrashObserver={crashNavigationObserver}
     />,
     root,
   );
-  sendAnalyticsUserId(config);
+  sendAnalyticsUserId(config, platform.analytics);
 }
 
 /** The entry point: returns once the guarded part has been started. */
 export function main(): void {
   setLogMessage(() => undefined);
   registerScreenBuilders(screenBuilders);
+  const platform = browserPlatform();
   const config = buildConfiguration();
+  // The ads SDK starts with the configuration and runs on its own.
+  ensureAdsSdkInitialized(platform.adsSdk);
   installErrorGuard(reportUncaughtError);
   void (async () => {
     await initCrashReporting(config, () => {
       // A failed ad set-up is reported, and the app still opens without it.
-      prepareServices(config).then(
-        () => launchUi(config),
+      prepareServices(config, platform).then(
+        () => launchUi(config, platform),
         (error: unknown) => {
           reportUncaughtError(error);
-          launchUi(config);
+          launchUi(config, platform);
         },
       );
     });

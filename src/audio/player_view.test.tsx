@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppConfig } from "../config/records";
+import type { PlatformServices } from "../platform/platform_services";
 import type { Navigator, PageRoute } from "../shell/navigator";
 import { RouteObserver } from "../shell/route_observer";
 import { ScreenContextValue, type ScreenContext } from "../shell/screen_context";
@@ -61,6 +62,7 @@ function mountPlayer(
     navigator: {} as Navigator,
     routeObserver,
     route,
+    platform: {} as PlatformServices,
   };
   render(
     <ScreenContextValue.Provider value={context}>

@@ -1,8 +1,6 @@
 // Sets the track being played as one of the phone's system sounds and tells
 // the user how it went.
-import { audioService } from "../platform/audio_service/audio_service";
 import {
-  ringtoneSetter,
   RingtonePlatformError,
   type RingtoneKind,
   type RingtoneSetter,
@@ -46,21 +44,23 @@ export interface SetTrackAsDependencies {
   developerLog(message: string): void;
 }
 
-const browserDependencies: SetTrackAsDependencies = {
-  currentItemId: () => audioService().mediaItem.peek()?.id,
-  get setter() {
-    return ringtoneSetter();
-  },
-  messenger: (context) => messengerOf(context.route),
-  // The developer console is this platform's developer log.
-  developerLog: (message) => console.debug(message),
-};
+/** What the screen's platform offers. */
+function screenDependencies(context: ScreenContext): SetTrackAsDependencies {
+  const { audioService, ringtoneSetter } = context.platform;
+  return {
+    currentItemId: () => audioService.mediaItem.peek()?.id,
+    setter: ringtoneSetter,
+    messenger: (screen) => messengerOf(screen.route),
+    // The developer console is this platform's developer log.
+    developerLog: (message) => console.debug(message),
+  };
+}
 
 /** Never fails: every outcome ends in a message bar, a log line or, for a missing permission, nothing. */
 export async function setTrackAs(
   context: ScreenContext,
   kind: RingtoneKind,
-  dependencies: SetTrackAsDependencies = browserDependencies,
+  dependencies: SetTrackAsDependencies = screenDependencies(context),
 ): Promise<void> {
   // Taken first, so even a failure below can still be shown.
   const messenger = dependencies.messenger(context);

@@ -23,7 +23,6 @@ import {
   UsageReportingConfig,
 } from "./records";
 import { buildSettings } from "./settings";
-import { adUnitList } from "../ads/ensure_ads_sdk_initialized";
 import { BannerAdUnit } from "../ads/banner_ad_unit";
 import { InterstitialAdUnit } from "../ads/interstitial_ad_unit";
 import { AudioSourceType, Track, TrackList, TrackMetadata } from "./track";
@@ -231,9 +230,8 @@ export function buildConfiguration(): AppConfig {
     modules,
     appTheme,
     drawer,
-    // Creating either list starts the ads SDK once.
-    adUnitList([new InterstitialAdUnit(buildSettings.interstitialAdUnitId)]),
-    adUnitList([new BannerAdUnit(buildSettings.bannerAdUnitId)]),
+    [new InterstitialAdUnit(buildSettings.interstitialAdUnitId)],
+    [new BannerAdUnit(buildSettings.bannerAdUnitId)],
     [],
     180000,
     DASHBOARD_ROUTE,

@@ -18,12 +18,14 @@ vi.mock("./launch_external_url", () => ({
 }));
 
 const config = buildConfiguration();
+const urlLauncher = { canLaunch: vi.fn(), launch: vi.fn() };
 let pushNamed: ReturnType<typeof vi.fn>;
 
 function context(): ScreenContext {
   return {
     config,
     navigator: { pushNamed } as unknown as Navigator,
+    platform: { urlLauncher },
   } as unknown as ScreenContext;
 }
 
@@ -108,7 +110,9 @@ describe("decideLinkNavigation", () => {
   )("$name → $decision", async ({ url, decision, action }) => {
     await expect(decideLinkNavigation(context(), request(url))).resolves.toBe(decision);
     expect(pushNamed.mock.calls).toEqual(action.opens ? [[action.opens]] : []);
-    expect(vi.mocked(launchExternalUrl).mock.calls).toEqual(action.launches ? [[url]] : []);
+    expect(vi.mocked(launchExternalUrl).mock.calls).toEqual(
+      action.launches ? [[urlLauncher, url]] : [],
+    );
   });
 
   it.each([

@@ -28,7 +28,7 @@ export async function decideLinkNavigation(
   if (EXTERNAL_PREFIXES.some((prefix) => lower.startsWith(prefix))) {
     // Not awaited: a failed launch surfaces as an uncaught error, and the
     // page stays where it is either way.
-    void launchExternalUrl(url);
+    void launchExternalUrl(context.platform.urlLauncher, url);
     return "cancel";
   }
   return "allow";

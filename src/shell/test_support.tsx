@@ -2,10 +2,12 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { AppRoot, type NavigatorKey } from "../app/app_root";
+import { browserPlatform } from "../app/browser_platform";
 import { screenBuilders } from "../app/screen_builders";
 import { buildConfiguration } from "../config/build_configuration";
 import { registerScreenBuilders, type AppConfig } from "../config/records";
 import { memoryHistory } from "../platform/history";
+import type { PlatformServices } from "../platform/platform_services";
 import type { Navigator, NavigatorObserver } from "./navigator";
 
 export interface MountedApp {
@@ -24,6 +26,7 @@ export function testConfig(): AppConfig {
 export function mountApp(
   config: AppConfig = testConfig(),
   observer: NavigatorObserver = { didPush() {}, didPop() {} },
+  platform: PlatformServices = browserPlatform(),
 ): MountedApp {
   registerScreenBuilders(screenBuilders);
   const root = document.createElement("div");
@@ -34,6 +37,7 @@ export function mountApp(
       <AppRoot
         config={config}
         history={memoryHistory()}
+        platform={platform}
         makeCrashObserver={() => observer}
         navigatorKey={key}
       />,

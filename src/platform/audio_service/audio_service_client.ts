@@ -12,6 +12,7 @@ import {
   type RepeatMode,
 } from "./service_types";
 import { registerTaskEntry } from "./task_registry";
+import { connectToAudioServiceHost } from "./audio_service_host";
 
 /** Opens a new connection to the service's host. */
 export type HostConnector = () => MessagePort;
@@ -199,4 +200,9 @@ function readQueue(maps: readonly QueueItemMap[] | null): readonly QueueItem[] |
 
 function readItem(map: QueueItemMap | null): QueueItem | undefined {
   return map === null ? undefined : QueueItem.fromMap(map);
+}
+
+/** A client of the page's one host; the app makes one for its screens. */
+export function createBrowserAudioService(): AudioServiceClient {
+  return new AudioServiceClientImpl(connectToAudioServiceHost);
 }

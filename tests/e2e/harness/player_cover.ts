@@ -6,6 +6,7 @@ import { h, render } from "preact";
 import "../../../src/app/app.css";
 import "../../../src/theme/fonts/icon_fonts.css";
 import { AppRoot } from "../../../src/app/app_root";
+import { browserPlatform } from "../../../src/app/browser_platform";
 import { screenBuilders } from "../../../src/app/screen_builders";
 import { AZAN_ROUTE, buildConfiguration } from "../../../src/config/build_configuration";
 import {
@@ -53,6 +54,7 @@ render(
   h(AppRoot, {
     config: withCoverTrack(buildConfiguration()),
     history: browserHistory(),
+    platform: browserPlatform(),
     makeCrashObserver: () => ({ didPush() {}, didPop() {} }),
   }),
   document.getElementById("app")!,

@@ -7,7 +7,7 @@ import { AdRegistry } from "./ad_registry";
 import { registerAnalyticsSwitch, sendAnalyticsUserId, setUpAdsAndReporting } from "./ad_start_up";
 import { ANALYTICS_ENABLED_KEY, AnalyticsSwitch } from "./analytics_switch";
 import { BannerAdManager } from "./banner_ad_manager";
-import { FakeAdsSdk } from "./test_support";
+import { FakeAdsSdk } from "../platform/ads_sdk/fake_ads_sdk";
 import { InterstitialAdManager } from "./interstitial_ad_manager";
 
 vi.mock("../platform/preferences", () => ({

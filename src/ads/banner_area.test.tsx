@@ -4,7 +4,8 @@ import { setLogMessage } from "../lib/log";
 import { BannerAdManager } from "./banner_ad_manager";
 import { BannerAdUnit } from "./banner_ad_unit";
 import { BannerArea, shuffledFirst } from "./banner_area";
-import { FakeAdsSdk, moduleWith } from "./test_support";
+import { FakeAdsSdk } from "../platform/ads_sdk/fake_ads_sdk";
+import { moduleWith } from "./testing/module_with";
 
 let sdk: FakeAdsSdk;
 let notes: string[];

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { InterstitialAdManager, type AdReporting } from "./interstitial_ad_manager";
 import { InterstitialAdUnit } from "./interstitial_ad_unit";
-import { FakeAdsSdk, moduleWith, type FakeInterstitialAd } from "./test_support";
+import { FakeAdsSdk, type FakeInterstitialAd } from "../platform/ads_sdk/fake_ads_sdk";
+import { moduleWith } from "./testing/module_with";
 
 const INTERVAL = 180000;
 const NOW = 1_797_953_103_233;

@@ -15,7 +15,8 @@ import {
   type ArtworkController,
   type ArtworkState,
 } from "./artwork_controller";
-import { FakeAudioService, testAudioModule } from "./fake_audio_service";
+import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
+import { testAudioModule } from "./testing/test_audio_module";
 import {
   canSkipToNext,
   canSkipToPrevious,

@@ -15,7 +15,8 @@ import {
   NoArtwork,
   type ArtworkController,
 } from "./artwork_controller";
-import { FakeAudioService, testAudioModule } from "./fake_audio_service";
+import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
+import { testAudioModule } from "./testing/test_audio_module";
 import { PlayerController } from "./player_controller";
 import { PlayerContent } from "./player_view";
 import { QueueItem } from "../platform/audio_service/queue_item";

@@ -7,7 +7,7 @@ import {
 } from "../../platform/audio_service/service_types";
 import { PlatformFailure } from "../../platform/media_engine/media_engine";
 import type { EngineProcessingState } from "../../platform/media_engine/media_engine";
-import { FakeMediaEngine } from "./fake_media_engine";
+import { FakeMediaEngine } from "../../platform/media_engine/fake_media_engine";
 import { PlaybackTask, TRACK_ERROR_EVENT } from "./playback_task";
 
 const base = "http://media.test/";

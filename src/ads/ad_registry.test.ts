@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AdRegistry, type AdRegistryMember } from "./ad_registry";
-import { moduleWith } from "./test_support";
+import { moduleWith } from "./testing/module_with";
 
 const module = moduleWith({});
 

@@ -8,6 +8,7 @@ import { AdRegistry } from "./ad_registry";
 import { registerAnalyticsSwitch, sendAnalyticsUserId, setUpAdsAndReporting } from "./ad_start_up";
 import { ANALYTICS_ENABLED_KEY, AnalyticsSwitch } from "./analytics_switch";
 import { BannerAdManager } from "./banner_ad_manager";
+import { FakeAdsSdk } from "../platform/ads_sdk/fake_ads_sdk";
 import { InterstitialAdManager } from "./interstitial_ad_manager";
 
 vi.mock("../platform/preferences", () => ({
@@ -26,7 +27,7 @@ let config: AppConfig;
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  config = buildConfiguration(sdkAdUnitLists);
+  config = buildConfiguration(sdkAdUnitLists(new FakeAdsSdk()));
 });
 
 async function startUp(source: DeviceInfoSource) {

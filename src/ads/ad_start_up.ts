@@ -1,5 +1,5 @@
 import type { AppConfig } from "../config/records";
-import { analytics, type AnalyticsSdk } from "../platform/analytics";
+import type { AnalyticsSdk } from "../platform/analytics";
 import { currentDevice, type DeviceInfoSource } from "../platform/device";
 import { preferences } from "../platform/preferences";
 import { UsageReporter } from "../telemetry/usage_reporter";
@@ -81,7 +81,7 @@ export function registerAnalyticsSwitch(registry: AdRegistry = AdRegistry.instan
 }
 
 /** Hands the configured analytics user id to the analytics channel, if there is one. */
-export function sendAnalyticsUserId(config: AppConfig, sdk: AnalyticsSdk = analytics()): void {
+export function sendAnalyticsUserId(config: AppConfig, sdk: AnalyticsSdk): void {
   if (config.analyticsUserId === undefined) return;
   sdk.setUserId(config.analyticsUserId).catch((error: unknown) => {
     console.log(`Analytics user id not set: ${String(error)}`);

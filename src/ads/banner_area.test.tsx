@@ -4,7 +4,8 @@ import { setLogMessage } from "../lib/log";
 import { BannerAdManager } from "./banner_ad_manager";
 import { bannerAdUnit } from "./banner_ad_unit";
 import { BannerArea, shuffledFirst } from "./banner_area";
-import { FakeAdsSdk, moduleWith } from "./test_support";
+import { FakeAdsSdk } from "../platform/ads_sdk/fake_ads_sdk";
+import { moduleWith } from "./testing/module_with";
 
 let sdk: FakeAdsSdk;
 let notes: string[];
@@ -33,7 +34,7 @@ describe("BannerArea", () => {
       <BannerArea
         module={moduleWith({ showBanner: false })}
         manager={managerWith("u")}
-        sdk={() => sdk}
+        sdk={sdk}
       />,
     );
     expect(container.innerHTML).toBe("");
@@ -48,7 +49,7 @@ describe("BannerArea", () => {
       <BannerArea
         module={moduleWith({ bannerPlacements: placements })}
         manager={manager}
-        sdk={() => sdk}
+        sdk={sdk}
       />,
     );
     expect(container.querySelector(".banner-area-empty")).not.toBeNull();
@@ -58,11 +59,7 @@ describe("BannerArea", () => {
 
   it("loads a non-personalised 320 × 50 banner into a 320 × 50 box and notes its personalisation", () => {
     const { container } = render(
-      <BannerArea
-        module={moduleWith({})}
-        manager={managerWith("ca-app-pub-1/2")}
-        sdk={() => sdk}
-      />,
+      <BannerArea module={moduleWith({})} manager={managerWith("ca-app-pub-1/2")} sdk={sdk} />,
     );
     expect(sdk.banners).toHaveLength(1);
     const [banner] = sdk.banners;
@@ -81,8 +78,8 @@ describe("BannerArea", () => {
   it("keeps its banner across re-renders and disposes of it when the screen goes", () => {
     const manager = managerWith("u");
     const module = moduleWith({});
-    const view = render(<BannerArea module={module} manager={manager} sdk={() => sdk} />);
-    view.rerender(<BannerArea module={module} manager={manager} sdk={() => sdk} />);
+    const view = render(<BannerArea module={module} manager={manager} sdk={sdk} />);
+    view.rerender(<BannerArea module={module} manager={manager} sdk={sdk} />);
     expect(sdk.banners).toHaveLength(1);
     view.unmount();
     expect(sdk.banners[0]!.ad.disposed).toBe(true);

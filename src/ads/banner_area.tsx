@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ModuleConfig } from "../config/records";
 import { logMessage } from "../lib/log";
-import { adsSdk, BANNER_SIZE, type AdsSdk, type BannerAd } from "../platform/ads_sdk/ads_sdk";
+import { BANNER_SIZE, type AdsSdk, type BannerAd } from "../platform/ads_sdk/ads_sdk";
 import { BANNER_PLACEMENT, BannerAdManager } from "./banner_ad_manager";
 import type { BannerAdUnit } from "../config/ad_units";
 import "./banner_area.css";
@@ -36,27 +36,28 @@ function createBanner(unit: BannerAdUnit, sdk: AdsSdk): BannerAd {
 export function BannerArea(props: {
   module: ModuleConfig;
   manager?: BannerAdManager;
-  sdk?: () => AdsSdk;
+  /** The SDK the app chose; the screen's frame hands it in. */
+  sdk: AdsSdk;
   random?: () => number;
 }) {
-  const { module } = props;
+  const { module, sdk } = props;
   if (!module.showBanner) return null;
   const units = (props.manager ?? BannerAdManager.instance).units;
   if (units.length === 0 || !module.bannerPlacements.includes(BANNER_PLACEMENT)) {
     return <div class="banner-area-empty" />;
   }
-  return <BannerStrip units={units} sdk={props.sdk ?? adsSdk} random={props.random} />;
+  return <BannerStrip units={units} sdk={sdk} random={props.random} />;
 }
 
 // One banner per mounted strip: re-renders of the screen keep the ad rather
 // than requesting a new one each time.
 function BannerStrip(props: {
   units: readonly BannerAdUnit[];
-  sdk: () => AdsSdk;
+  sdk: AdsSdk;
   random: (() => number) | undefined;
 }) {
   const [banner] = useState(() =>
-    createBanner(shuffledFirst(props.units, props.random), props.sdk()),
+    createBanner(shuffledFirst(props.units, props.random), props.sdk),
   );
   const view = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ensureAdsSdkInitialized } from "./ensure_ads_sdk_initialized";
-import { FakeAdsSdk } from "./test_support";
+import { FakeAdsSdk } from "../platform/ads_sdk/fake_ads_sdk";
 
 describe("ensureAdsSdkInitialized", () => {
   it("initialises once per process and logs every adapter's status", async () => {
@@ -12,8 +12,8 @@ describe("ensureAdsSdkInitialized", () => {
       ["second.Adapter", { description: "Timeout" }],
     ]);
     const initialize = vi.spyOn(sdk, "initialize");
-    ensureAdsSdkInitialized(() => sdk);
-    ensureAdsSdkInitialized(() => sdk);
+    ensureAdsSdkInitialized(sdk);
+    ensureAdsSdkInitialized(sdk);
     expect(initialize).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(lines).toHaveLength(4));
     expect(lines).toEqual([

@@ -1,4 +1,4 @@
-import { adsSdk, type AdsSdk } from "../platform/ads_sdk/ads_sdk";
+import type { AdsSdk } from "../platform/ads_sdk/ads_sdk";
 
 let started = false;
 
@@ -6,11 +6,11 @@ let started = false;
  * Starts the ads SDK once per process; later calls do nothing. The
  * initialisation runs on its own: nothing waits for it.
  */
-export function ensureAdsSdkInitialized(sdk: () => AdsSdk = adsSdk): void {
+export function ensureAdsSdkInitialized(sdk: AdsSdk): void {
   if (started) return;
   let initialising: Promise<ReadonlyMap<string, { description: string }>>;
   try {
-    initialising = sdk().initialize();
+    initialising = sdk.initialize();
   } catch (error) {
     initialising = Promise.reject(error);
   }
@@ -24,10 +24,4 @@ export function ensureAdsSdkInitialized(sdk: () => AdsSdk = adsSdk): void {
     },
     (error: unknown) => console.log(`Ads SDK initialisation failed: ${String(error)}`),
   );
-}
-
-/** An ad-unit list of the configuration; creating one starts the SDK. */
-export function adUnitList<T>(units: readonly T[]): readonly T[] {
-  ensureAdsSdkInitialized();
-  return units;
 }

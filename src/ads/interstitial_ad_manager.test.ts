@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { InterstitialAdManager, type AdReporting } from "./interstitial_ad_manager";
 import { SdkInterstitialAdUnit } from "./interstitial_ad_unit";
-import { FakeAdsSdk, moduleWith, type FakeInterstitialAd } from "./test_support";
+import { FakeAdsSdk, type FakeInterstitialAd } from "../platform/ads_sdk/fake_ads_sdk";
+import { moduleWith } from "./testing/module_with";
 
 const INTERVAL = 180000;
 const NOW = 1_797_953_103_233;
@@ -18,10 +19,7 @@ function setUp(states: readonly ("idle" | "loading" | "loaded")[]) {
   manager.minIntervalMs = INTERVAL;
   const ads: (FakeInterstitialAd | undefined)[] = [];
   for (const [index, state] of states.entries()) {
-    const unit = new SdkInterstitialAdUnit(
-      `ca-app-pub-0000000000000000/000000000${index}`,
-      () => sdk,
-    );
+    const unit = new SdkInterstitialAdUnit(`ca-app-pub-0000000000000000/000000000${index}`, sdk);
     unit.manager = manager;
     manager.units.push(unit);
     if (state !== "idle") unit.load();

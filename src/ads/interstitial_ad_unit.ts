@@ -1,5 +1,5 @@
 import type { InterstitialAdUnit, InterstitialUnitManager } from "../config/ad_units";
-import { adsSdk, type AdsSdk, type InterstitialAd } from "../platform/ads_sdk/ads_sdk";
+import type { AdsSdk, InterstitialAd } from "../platform/ads_sdk/ads_sdk";
 
 /** An interstitial unit of the configuration, loaded and shown through the ads SDK. */
 export class SdkInterstitialAdUnit implements InterstitialAdUnit {
@@ -11,13 +11,13 @@ export class SdkInterstitialAdUnit implements InterstitialAdUnit {
 
   constructor(
     readonly adUnitId: string,
-    private readonly sdk: () => AdsSdk = adsSdk,
+    private readonly sdk: AdsSdk,
   ) {}
 
   load(): void {
     this.loading = true;
     this.loaded = false;
-    this.sdk().loadInterstitial(
+    this.sdk.loadInterstitial(
       this.adUnitId,
       { nonPersonalizedAds: !this.personalized },
       {

@@ -9,6 +9,7 @@ import {
   type PageRoute,
   type RouteBuilder,
 } from "../shell/navigator";
+import type { PlatformServices } from "../platform/platform_services";
 import { NavigatorView } from "../shell/navigator_view";
 import { storePostFrameHook } from "../shell/post_frame_hook";
 import { RouteObserver } from "../shell/route_observer";
@@ -43,12 +44,13 @@ export function AppRoot(props: {
   history: HistoryBridge;
   /** The screen of each module kind. */
   screenBuilders: ScreenBuilders;
+  platform: PlatformServices;
   /** The crash-reporting client's observer; a new one with every navigator built. */
   makeCrashObserver: () => NavigatorObserver;
   /** Lets a caller outside the tree (tests, a native shell) reach the navigator. */
   navigatorKey?: NavigatorKey;
 }) {
-  const { config } = props;
+  const { config, platform } = props;
   const [state] = useState(() => {
     const navigatorKey: NavigatorKey = props.navigatorKey ?? { current: undefined };
     const routeObserver = new RouteObserver();
@@ -66,6 +68,7 @@ export function AppRoot(props: {
         navigator,
         routeObserver,
         route,
+        platform,
       })),
       observers: [props.makeCrashObserver(), routeObserver],
       history: props.history,

@@ -10,6 +10,7 @@ import type { AppConfig } from "../config/records";
 import { setLogMessage } from "../lib/log";
 import { browserHistory } from "../platform/history";
 import { appRootElement, onUncaughtError } from "../platform/page";
+import type { PlatformServices } from "../platform/platform_services";
 import {
   crashNavigationObserver,
   initCrashReporting,
@@ -17,6 +18,7 @@ import {
   setCrashScope,
 } from "../telemetry/crash_reporting";
 import { AppRoot } from "./app_root";
+import { browserPlatform } from "./browser_platform";
 import { screenBuilders } from "./screen_builders";
 
 /**
@@ -28,7 +30,7 @@ export async function prepareServices(config: AppConfig): Promise<void> {
 }
 
 /** Attaches the root screen. */
-export function launchUi(config: AppConfig): void {
+export function launchUi(config: AppConfig, platform: PlatformServices): void {
   registerAnalyticsSwitch();
   const root = appRootElement();
   render(
@@ -36,17 +38,19 @@ export function launchUi(config: AppConfig): void {
       config={config}
       history={browserHistory()}
       screenBuilders={screenBuilders}
+      platform={platform}
       makeCrashObserver={crashNavigationObserver}
     />,
     root,
   );
-  sendAnalyticsUserId(config);
+  sendAnalyticsUserId(config, platform.analytics);
 }
 
 /** The entry point: returns once the guarded part has been started. */
 export function main(): void {
   setLogMessage(() => undefined);
-  const config = buildConfiguration(sdkAdUnitLists);
+  const platform = browserPlatform();
+  const config = buildConfiguration(sdkAdUnitLists(platform.adsSdk));
   // Every error that nothing catches, thrown or rejected, goes to the crash
   // reporter with its stack; the app keeps running.
   onUncaughtError(reportUncaughtError);
@@ -54,10 +58,10 @@ export function main(): void {
     await initCrashReporting(config, () => {
       // A failed ad set-up is reported, and the app still opens without it.
       prepareServices(config).then(
-        () => launchUi(config),
+        () => launchUi(config, platform),
         (error: unknown) => {
           reportUncaughtError(error);
-          launchUi(config);
+          launchUi(config, platform);
         },
       );
     });

@@ -6,7 +6,7 @@ import { frontCover, tagFixtureFiles } from "../tags/fixtures/fixture_files";
 import { ArtworkController, ArtworkLoading, ArtworkReady, NoArtwork } from "./artwork_controller";
 import { ArtworkRepository } from "./artwork_repository";
 import { readEmbeddedPicture } from "./embedded_picture";
-import { QueueItem } from "./queue_item";
+import { QueueItem } from "../platform/audio_service/queue_item";
 
 const item = (id: string, title = "Hymn") =>
   new QueueItem({ id, album: "", title, playable: true });

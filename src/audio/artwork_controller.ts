@@ -3,6 +3,7 @@
 import { computed } from "@preact/signals";
 import { StateController } from "../lib/state_controller";
 import type { AudioServiceClient } from "../platform/audio_service/audio_service";
+import { isWebAddress } from "../platform/media_engine/play_address";
 import type { ArtworkRepository } from "./artwork_repository";
 
 export class ArtworkInitial {
@@ -33,10 +34,6 @@ export type ArtworkState = ArtworkInitial | NoArtwork | ArtworkLoading | Artwork
 export type ArtworkEvent = "WatchArtwork" | "ReloadArtwork";
 
 type ArtworkService = Pick<AudioServiceClient, "mediaItem" | "playbackState">;
-
-function isWebAddress(id: string): boolean {
-  return id.startsWith("https://") || id.startsWith("http://");
-}
 
 /** Handles its events one at a time, in the order they were added. */
 export class ArtworkController extends StateController<ArtworkState> {

@@ -2,10 +2,12 @@
 // playback task as the media notification's artwork, through a temporary file.
 import { TrackMetadata } from "../config/track";
 import type { AudioServiceClient } from "../platform/audio_service/audio_service";
+import { customActionArgs } from "../platform/audio_service/messages";
 import { assetUrl } from "../platform/asset_bundle";
+import { bundlePathOf } from "../platform/media_engine/play_address";
 import { temporaryDirectory, type TemporaryDirectory } from "../platform/temp_files";
 import type { PictureAnswer } from "./embedded_picture";
-import type { QueueItem } from "./queue_item";
+import type { QueueItem } from "../platform/audio_service/queue_item";
 
 export interface ArtworkRepositoryDependencies {
   readonly service: Pick<AudioServiceClient, "mediaItem" | "customAction">;
@@ -73,7 +75,7 @@ export class ArtworkRepository {
     item: QueueItem | undefined = this.#deps.service.mediaItem.peek(),
   ): Promise<Uint8Array | undefined> {
     if (!item) return undefined;
-    const path = item.id.replaceAll("asset:///", "");
+    const path = bundlePathOf(item.id);
     const data = await this.#deps.loadAsset(path);
     const metadata = await this.readPicture(data).catch(() => undefined);
     return metadata?.picture;
@@ -99,7 +101,7 @@ export class ArtworkRepository {
       .then(async (address) => {
         debugLog("PTH: " + address);
         if (service.mediaItem.peek()?.id !== item.id) return;
-        await service.customAction("loadBackgroundImage", address);
+        await service.customAction(...customActionArgs({ name: "loadBackgroundImage", address }));
       })
       .catch((error: unknown) => debugLog(`Artwork not published: ${String(error)}`));
   }

@@ -15,7 +15,8 @@ import {
   type ArtworkController,
   type ArtworkState,
 } from "./artwork_controller";
-import { FakeAudioService, testAudioModule } from "./fake_audio_service";
+import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
+import { testAudioModule } from "./testing/test_audio_module";
 import {
   canSkipToNext,
   canSkipToPrevious,
@@ -23,7 +24,7 @@ import {
   playerStartOptions,
   selectedRow,
 } from "./player_controller";
-import { QueueItem } from "./queue_item";
+import { QueueItem } from "../platform/audio_service/queue_item";
 
 const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -10,6 +10,7 @@ import {
   type BackgroundTaskEntry,
   type RepeatMode,
 } from "../platform/audio_service/audio_service";
+import { customActionArgs, type CustomAction } from "../platform/audio_service/messages";
 import type { AppLifecycleListener } from "../platform/app_lifecycle";
 import type { PageRoute } from "../shell/navigator";
 import type { RouteAware, RouteObserver } from "../shell/route_observer";
@@ -19,7 +20,7 @@ import { MessageBarQueue } from "./message_bar";
 import { PanelAnimation } from "./panel_animation";
 import { PlaylistController, PlaylistLoaded } from "./playlist_controller";
 import { PlaylistRepository } from "./playlist_repository";
-import type { QueueItem } from "./queue_item";
+import type { QueueItem } from "../platform/audio_service/queue_item";
 import { TrackErrorNotifier } from "./track_error_notifier";
 
 export const playerStartOptions: AudioServiceStartOptions = Object.freeze({
@@ -168,7 +169,7 @@ export class PlayerController implements RouteAware {
     // The notification shows no stale picture while the next one is read.
     this.#cleanups.push(
       this.artwork.listen((state) => {
-        if (state.kind === "loading") void this.customAction("setBackgroundImageToNull");
+        if (state.kind === "loading") void this.customAction({ name: "setBackgroundImageToNull" });
       }),
     );
 
@@ -238,8 +239,8 @@ export class PlayerController implements RouteAware {
   setSpeed = (speed: number) => this.#request(this.#service.setSpeed(speed));
   setRepeatMode = (mode: RepeatMode) => this.#request(this.#service.setRepeatMode(mode));
   stop = () => this.#request(this.#service.stop());
-  customAction = (name: string, argument?: unknown) =>
-    this.#request(this.#service.customAction(name, argument));
+  customAction = (action: CustomAction) =>
+    this.#request(this.#service.customAction(...customActionArgs(action)));
 
   /** The repeat button: none → one → none, sent to the service. */
   toggleRepeat(): void {
@@ -251,7 +252,7 @@ export class PlayerController implements RouteAware {
   /** A tap on playlist row `index`. */
   async playRow(index: number): Promise<void> {
     try {
-      await this.#service.customAction("seekToTrack", index);
+      await this.#service.customAction(...customActionArgs({ name: "seekToTrack", index }));
     } catch {
       this.messages.show({ text: SEEK_TO_TRACK_FAILED_TEXT, durationMs: 2000, tone: "error" });
     }

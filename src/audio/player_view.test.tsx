@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppConfig, ScreenBuilders } from "../config/records";
+import type { PlatformServices } from "../platform/platform_services";
 import type { Navigator, PageRoute } from "../shell/navigator";
 import { RouteObserver } from "../shell/route_observer";
 import { ScreenContextValue, type ScreenContext } from "../shell/screen_context";
@@ -14,10 +15,11 @@ import {
   NoArtwork,
   type ArtworkController,
 } from "./artwork_controller";
-import { FakeAudioService, testAudioModule } from "./fake_audio_service";
+import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
+import { testAudioModule } from "./testing/test_audio_module";
 import { PlayerController } from "./player_controller";
 import { PlayerContent } from "./player_view";
-import { QueueItem } from "./queue_item";
+import { QueueItem } from "../platform/audio_service/queue_item";
 import { SeekBar } from "./seek_bar";
 import { speedLabel } from "./speed_menu";
 
@@ -62,6 +64,7 @@ function mountPlayer(
     navigator: {} as Navigator,
     routeObserver,
     route,
+    platform: {} as PlatformServices,
   };
   render(
     <ScreenContextValue.Provider value={context}>

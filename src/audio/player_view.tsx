@@ -1,7 +1,6 @@
 // The player itself: its controller and everything below the title bar.
 import { useEffect, useMemo } from "preact/hooks";
 import type { AudioPlayerOnlineModule } from "../config/records";
-import { audioService } from "../platform/audio_service/audio_service";
 import { onAppLifecycleChanged } from "../platform/app_lifecycle";
 import { useScreenContext, type ScreenContext } from "../shell/screen_context";
 import { themeText, useTheme } from "../theme/theme_context";
@@ -22,7 +21,7 @@ export function createPlayerController(
   module: AudioPlayerOnlineModule,
   context: ScreenContext,
 ): PlayerController {
-  const service = audioService();
+  const service = context.platform.audioService;
   return new PlayerController(module, {
     service,
     taskEntry: playbackTaskEntry,

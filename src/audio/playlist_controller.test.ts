@@ -10,7 +10,7 @@ import {
   type PlaylistState,
 } from "./playlist_controller";
 import { PlaylistRepository } from "./playlist_repository";
-import { QueueItem } from "./queue_item";
+import { QueueItem } from "../platform/audio_service/queue_item";
 
 const azan = new Track(
   AudioSourceType.network,

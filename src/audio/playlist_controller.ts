@@ -1,7 +1,7 @@
 import { logMessage } from "../lib/log";
 import { StateController } from "../lib/state_controller";
 import type { PlaylistRepository } from "./playlist_repository";
-import type { QueueItem } from "./queue_item";
+import type { QueueItem } from "../platform/audio_service/queue_item";
 
 export class PlaylistInitial {
   readonly kind = "initial";

@@ -4,7 +4,7 @@ import { startRipple } from "../theme/ink";
 import { themeText, useTheme } from "../theme/theme_context";
 import type { AnimationStatus } from "./panel_animation";
 import { selectedRow, type PlaylistViewState } from "./player_controller";
-import type { QueueItem } from "./queue_item";
+import type { QueueItem } from "../platform/audio_service/queue_item";
 import "./playlist_panel.css";
 
 /** A row's one line: the title, and " - " and the artist when there is one. */

@@ -1,5 +1,6 @@
 import type { TrackList } from "../config/track";
-import { toQueueItem, type QueueItem } from "./queue_item";
+import type { QueueItem } from "../platform/audio_service/queue_item";
+import { toQueueItem } from "./queue_item";
 
 /** A module's configured tracks as queue items; it reads only the configuration. */
 export class PlaylistRepository {

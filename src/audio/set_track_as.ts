@@ -1,12 +1,11 @@
 // Sets the track being played as one of the phone's system sounds and tells
 // the user how it went.
-import { audioService } from "../platform/audio_service/audio_service";
 import {
-  ringtoneSetter,
   RingtonePlatformError,
   type RingtoneKind,
   type RingtoneSetter,
 } from "../platform/ringtone";
+import { ASSET_SCHEME, isWebAddress } from "../platform/media_engine/play_address";
 import type { ScreenContext } from "../shell/screen_context";
 import { messengerOf, type ScreenMessenger } from "./message_bar";
 
@@ -21,16 +20,14 @@ export const ringtoneKindLabel: Readonly<Record<RingtoneKind, string>> = {
 /** Where a track comes from, told by its identifier. */
 export type AudioType = "network" | "asset";
 
-const ASSET_PREFIX_LENGTH = "asset:///".length;
-
 /** Web addresses by their exact, lower-case scheme; everything else is an asset. */
 export function audioTypeOf(id: string): AudioType {
-  return id.startsWith("http://") || id.startsWith("https://") ? "network" : "asset";
+  return isWebAddress(id) ? "network" : "asset";
 }
 
 /** The sound handed to the setter: the address itself, or the asset path after "asset:///". */
 export function soundOf(id: string, type: AudioType): string {
-  return type === "network" ? id : id.slice(ASSET_PREFIX_LENGTH);
+  return type === "network" ? id : id.slice(ASSET_SCHEME.length);
 }
 
 /** The platform's message when the app may not change system settings; the user was already asked. */
@@ -47,21 +44,23 @@ export interface SetTrackAsDependencies {
   developerLog(message: string): void;
 }
 
-const browserDependencies: SetTrackAsDependencies = {
-  currentItemId: () => audioService().mediaItem.peek()?.id,
-  get setter() {
-    return ringtoneSetter();
-  },
-  messenger: (context) => messengerOf(context.route),
-  // The developer console is this platform's developer log.
-  developerLog: (message) => console.debug(message),
-};
+/** What the screen's platform offers. */
+function screenDependencies(context: ScreenContext): SetTrackAsDependencies {
+  const { audioService, ringtoneSetter } = context.platform;
+  return {
+    currentItemId: () => audioService.mediaItem.peek()?.id,
+    setter: ringtoneSetter,
+    messenger: (screen) => messengerOf(screen.route),
+    // The developer console is this platform's developer log.
+    developerLog: (message) => console.debug(message),
+  };
+}
 
 /** Never fails: every outcome ends in a message bar, a log line or, for a missing permission, nothing. */
 export async function setTrackAs(
   context: ScreenContext,
   kind: RingtoneKind,
-  dependencies: SetTrackAsDependencies = browserDependencies,
+  dependencies: SetTrackAsDependencies = screenDependencies(context),
 ): Promise<void> {
   // Taken first, so even a failure below can still be shown.
   const messenger = dependencies.messenger(context);

@@ -11,20 +11,22 @@ import type { NavigationRequest } from "../platform/web_view/web_view";
 import type { Navigator } from "../shell/navigator";
 import type { ScreenContext } from "../shell/screen_context";
 import { decideLinkNavigation } from "./decide_link_navigation";
-import { launchExternalUrl } from "./launch_external_url";
+import { launchExternalUrl } from "../shell/launch_external_url";
 
 // A launch that never settles: the decision must not wait for it.
-vi.mock("./launch_external_url", () => ({
+vi.mock("../shell/launch_external_url", () => ({
   launchExternalUrl: vi.fn(() => new Promise<void>(() => undefined)),
 }));
 
 const config = buildConfiguration(countingAdUnitLists());
+const urlLauncher = { canLaunch: vi.fn(), launch: vi.fn() };
 let pushNamed: ReturnType<typeof vi.fn>;
 
 function context(): ScreenContext {
   return {
     config,
     navigator: { pushNamed } as unknown as Navigator,
+    platform: { urlLauncher },
   } as unknown as ScreenContext;
 }
 
@@ -109,7 +111,9 @@ describe("decideLinkNavigation", () => {
   )("$name → $decision", async ({ url, decision, action }) => {
     await expect(decideLinkNavigation(context(), request(url))).resolves.toBe(decision);
     expect(pushNamed.mock.calls).toEqual(action.opens ? [[action.opens]] : []);
-    expect(vi.mocked(launchExternalUrl).mock.calls).toEqual(action.launches ? [[url]] : []);
+    expect(vi.mocked(launchExternalUrl).mock.calls).toEqual(
+      action.launches ? [[urlLauncher, url]] : [],
+    );
   });
 
   it.each([

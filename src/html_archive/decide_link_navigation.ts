@@ -2,7 +2,7 @@ import { currentConfig } from "../config/build_configuration";
 import type { NavigationDecision, NavigationRequest } from "../platform/web_view/web_view";
 import { openModule } from "../shell/open_module";
 import type { ScreenContext } from "../shell/screen_context";
-import { launchExternalUrl } from "./launch_external_url";
+import { launchExternalUrl } from "../shell/launch_external_url";
 import { developerLog } from "../platform/developer_log";
 
 /** The app's own link scheme in its two spellings; other spellings are ordinary addresses. */
@@ -28,7 +28,7 @@ export async function decideLinkNavigation(
   if (EXTERNAL_PREFIXES.some((prefix) => lower.startsWith(prefix))) {
     // Not awaited: a failed launch surfaces as an uncaught error, and the
     // page stays where it is either way.
-    void launchExternalUrl(url);
+    void launchExternalUrl(context.platform.urlLauncher, url);
     return "cancel";
   }
   return "allow";

@@ -2,12 +2,11 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AZAN_ROUTE, DASHBOARD_ROUTE, HTML_ARCHIVE_ROUTE } from "../config/build_configuration";
 import { assetUrl } from "../platform/asset_bundle";
-import { FrameWebView } from "../platform/web_view/frame_web_view";
-import {
-  setWebView,
-  type NavigationRequest,
-  type WebViewController,
-  type WebViewProps,
+import { browserPlatform } from "../app/browser_platform";
+import type {
+  NavigationRequest,
+  WebViewController,
+  WebViewProps,
 } from "../platform/web_view/web_view";
 import { mountApp, type MountedApp } from "../app/testing/mount_app";
 
@@ -37,7 +36,7 @@ let app: MountedApp;
 const top = () => app.navigator.top?.name;
 
 function openArchive(): WebViewProps {
-  app = mountApp();
+  app = mountApp(undefined, undefined, { ...browserPlatform(), WebView: RecordingWebView });
   act(() => void app.navigator.pushNamed(HTML_ARCHIVE_ROUTE));
   if (!shown) throw new Error("the archive showed no web view");
   return shown;
@@ -45,12 +44,10 @@ function openArchive(): WebViewProps {
 
 beforeEach(() => {
   shown = undefined;
-  setWebView(RecordingWebView);
 });
 
 afterEach(() => {
   app.unmount();
-  setWebView(FrameWebView);
 });
 
 describe("HtmlArchiveScreen", () => {

@@ -1,11 +1,7 @@
 import { useRef } from "preact/hooks";
 import type { HtmlArchiveModule } from "../config/records";
 import { assetUrl } from "../platform/asset_bundle";
-import {
-  WebView,
-  type WebViewController,
-  type WebViewSettings,
-} from "../platform/web_view/web_view";
+import type { WebViewController, WebViewSettings } from "../platform/web_view/web_view";
 import { ModulePageFrame } from "../shell/module_page_frame";
 import { useBackInterceptor } from "../shell/navigator";
 import { useScreenContext } from "../shell/screen_context";
@@ -26,6 +22,7 @@ export function showErrorPage(webView: WebViewController, failingUrl: string | u
 /** An HTML archive module: its bundled pages in a web view inside the module's frame. */
 export function HtmlArchiveScreen(props: { module: HtmlArchiveModule }) {
   const context = useScreenContext();
+  const { WebView } = context.platform;
   // Set once by the view, never cleared while the screen lives.
   const webView = useRef<WebViewController | undefined>(undefined);
   useBackInterceptor(() => archiveBack(webView.current));

@@ -15,13 +15,7 @@ class SessionAnalytics implements AnalyticsSdk {
   }
 }
 
-let current: AnalyticsSdk = new SessionAnalytics();
-
-export function analytics(): AnalyticsSdk {
-  return current;
-}
-
-/** A native shell or a test hands in its own analytics SDK. */
-export function setAnalytics(sdk: AnalyticsSdk): void {
-  current = sdk;
+/** Keeps the identifier for the session: no analytics service is reached from here. */
+export function createSessionAnalytics(): AnalyticsSdk {
+  return new SessionAnalytics();
 }

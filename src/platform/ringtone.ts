@@ -103,16 +103,3 @@ export function createBrowserRingtoneSetter(
     setFromNetwork: (_kind, url) => saveFrom(url),
   };
 }
-
-let current: RingtoneSetter | undefined;
-
-/** The app's ringtone setter, created on first use. */
-export function ringtoneSetter(): RingtoneSetter {
-  current ??= createBrowserRingtoneSetter();
-  return current;
-}
-
-/** Tests and native shells hand in their own setter. */
-export function setRingtoneSetter(next: RingtoneSetter): void {
-  current = next;
-}

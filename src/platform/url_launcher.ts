@@ -34,23 +34,3 @@ export function createBrowserUrlLauncher(
 }
 
 export const browserUrlLauncher: UrlLauncher = createBrowserUrlLauncher();
-
-declare global {
-  // End-to-end tests stand in for the device's other apps with a launcher
-  // that a script of theirs sets before the app starts.
-  var dadezaviTestUrlLauncher: UrlLauncher | undefined;
-}
-
-function initialLauncher(): UrlLauncher {
-  if (import.meta.env.MODE === "e2e" && globalThis.dadezaviTestUrlLauncher) {
-    return globalThis.dadezaviTestUrlLauncher;
-  }
-  return browserUrlLauncher;
-}
-
-export let urlLauncher: UrlLauncher = initialLauncher();
-
-/** Tests and native shells hand in their own launcher. */
-export function setUrlLauncher(next: UrlLauncher): void {
-  urlLauncher = next;
-}

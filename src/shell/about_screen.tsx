@@ -1,6 +1,6 @@
 import type { AboutModule } from "../config/records";
 import { cssColor } from "../lib/color";
-import { launchExternalUrl } from "../html_archive/launch_external_url";
+import { launchExternalUrl } from "./launch_external_url";
 import { themeText, useTheme } from "../theme/theme_context";
 import { InkButton } from "../theme/ink";
 import { ModulePageFrame } from "./module_page_frame";
@@ -16,7 +16,7 @@ export function AboutScreen(props: { module: AboutModule }) {
 }
 
 function AboutContent(props: { module: AboutModule }) {
-  const { config } = useScreenContext();
+  const { config, platform } = useScreenContext();
   const theme = useTheme();
   const { module } = props;
   const onSurface = theme.colorScheme.onSurface;
@@ -49,7 +49,7 @@ function AboutContent(props: { module: AboutModule }) {
               border: `1px solid ${cssColor(onSurface)}`,
               background: "rgb(0 0 0 / 0.45)",
             }}
-            onClick={() => void launchExternalUrl(module.developerPageUrl)}
+            onClick={() => void launchExternalUrl(platform.urlLauncher, module.developerPageUrl)}
           >
             DEVELOPER'S PAGE (AD)
           </InkButton>

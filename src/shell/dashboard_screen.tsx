@@ -38,7 +38,7 @@ export function DashboardScreen(props: { module: DashboardModule }) {
           hasDrawer ? () => openDrawer(context, context.config.drawer, theme) : undefined
         }
       />
-      {module.showBanner && <BannerArea module={module} />}
+      {module.showBanner && <BannerArea module={module} sdk={context.platform.adsSdk} />}
     </FrameBox>
   );
 }

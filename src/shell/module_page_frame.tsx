@@ -96,7 +96,7 @@ export function ModulePageFrame(props: { module: ModuleConfig; children: Compone
           {props.children}
         </FrameSearchContent>
       </main>
-      {module.showBanner && <BannerArea module={module} />}
+      {module.showBanner && <BannerArea module={module} sdk={context.platform.adsSdk} />}
     </FrameBox>
   );
 }

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AZAN_ROUTE } from "../config/build_configuration";
 import type { AppBarAction, AudioPlayerOnlineModule } from "../config/records";
+import type { PlatformServices } from "../platform/platform_services";
 import { materialIcon } from "../theme/icon";
 import { ThemeProvider } from "../theme/theme_context";
 import { ModuleTitleBar } from "./module_title_bar";
@@ -31,6 +32,7 @@ function renderTitleBar(actions: AppBarAction[]) {
     navigator: app.navigator,
     routeObserver: new RouteObserver(),
     route: app.navigator.top!,
+    platform: {} as PlatformServices,
   };
   const view = render(
     <ScreenContextValue.Provider value={context}>

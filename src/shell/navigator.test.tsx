@@ -7,7 +7,6 @@ import { ModuleEntry, type AppConfig, type ModuleConfig } from "../config/record
 import type { HistoryBridge } from "../platform/history";
 import { Navigator, type NavigatorObserver, type PageRoute } from "./navigator";
 import { RouteObserver } from "./route_observer";
-import type { ScreenContext } from "./screen_context";
 import { mountApp, testConfig, type MountedApp } from "../app/testing/mount_app";
 
 function fakeHistory() {

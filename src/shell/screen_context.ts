@@ -1,16 +1,19 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { AppConfig, ScreenBuildContext, ScreenBuilders } from "../config/records";
+import type { PlatformServices } from "../platform/platform_services";
 import type { Navigator, PageRoute } from "./navigator";
 import type { RouteObserver } from "./route_observer";
 
-/** What a screen knows of where it stands: the app, its navigator, its route. */
+/** What a screen knows of where it stands: the app, its navigator, its route, its platform. */
 export interface ScreenContext extends ScreenBuildContext {
   readonly config: AppConfig;
   readonly screenBuilders: ScreenBuilders;
   readonly navigator: Navigator;
   readonly routeObserver: RouteObserver;
   readonly route: PageRoute;
+  /** The platform services the app chose at start-up. */
+  readonly platform: PlatformServices;
 }
 
 export const ScreenContextValue = createContext<ScreenContext | undefined>(undefined);

@@ -86,7 +86,7 @@ function schemeColors(scheme: ThemePalette) {
 
 function withFont(theme: TextTheme): TextTheme {
   const out = {} as Record<TextRole, TextTheme[TextRole]>;
-  for (const role of textRoles) out[role] = webFont("Roboto", theme[role], 300, "normal");
+  for (const role of textRoles) out[role] = { ...theme[role], ...webFont("Roboto", 300, "normal") };
   return out;
 }
 

@@ -6,7 +6,9 @@ import { buildConfiguration } from "../../config/build_configuration";
 import type { AppConfig } from "../../config/records";
 import { memoryHistory } from "../../platform/history";
 import type { Navigator, NavigatorKey, NavigatorObserver } from "../../shell/navigator";
+import type { PlatformServices } from "../../platform/platform_services";
 import { AppRoot } from "../app_root";
+import { browserPlatform } from "../browser_platform";
 import { screenBuilders } from "../screen_builders";
 
 export interface MountedApp {
@@ -16,24 +18,28 @@ export interface MountedApp {
   unmount: () => void;
 }
 
-export function testConfig(): AppConfig {
-  return buildConfiguration(sdkAdUnitLists);
+/** This build's configuration, its ad units on `platform`'s ads SDK. */
+export function testConfig(platform: PlatformServices = browserPlatform()): AppConfig {
+  return buildConfiguration(sdkAdUnitLists(platform.adsSdk));
 }
 
 /** Mounts the app for `config` in a fresh element of the document. */
 export function mountApp(
-  config: AppConfig = testConfig(),
+  config?: AppConfig,
   observer: NavigatorObserver = { didPush() {}, didPop() {} },
+  platform: PlatformServices = browserPlatform(),
 ): MountedApp {
+  const appConfig = config ?? testConfig(platform);
   const root = document.createElement("div");
   document.body.appendChild(root);
   const key: NavigatorKey = { current: undefined };
   act(() => {
     render(
       <AppRoot
-        config={config}
+        config={appConfig}
         history={memoryHistory()}
         screenBuilders={screenBuilders}
+        platform={platform}
         makeCrashObserver={() => observer}
         navigatorKey={key}
       />,
@@ -42,7 +48,7 @@ export function mountApp(
   });
   if (!key.current) throw new Error("the app did not build its navigator");
   return {
-    config,
+    config: appConfig,
     root,
     navigator: key.current,
     unmount: () => {

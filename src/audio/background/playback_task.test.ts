@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { QueueItem } from "../queue_item";
+import { QueueItem } from "../../platform/audio_service/queue_item";
 import type { BackgroundService } from "../../platform/audio_service/background_task";
 import {
   defaultStartOptions,
@@ -7,7 +7,7 @@ import {
 } from "../../platform/audio_service/service_types";
 import { PlatformFailure } from "../../platform/media_engine/media_engine";
 import type { EngineProcessingState } from "../../platform/media_engine/media_engine";
-import { FakeMediaEngine } from "./fake_media_engine";
+import { FakeMediaEngine } from "../../platform/media_engine/fake_media_engine";
 import { PlaybackTask, TRACK_ERROR_EVENT } from "./playback_task";
 
 const base = "http://media.test/";

@@ -2,7 +2,7 @@
 // turns the queue into a playlist, keeps the published state current,
 // recovers from tracks that fail to load and stops the service when the
 // playlist has finished.
-import { QueueItem } from "../queue_item";
+import { QueueItem } from "../../platform/audio_service/queue_item";
 import { musicSession, type AudioSession } from "../../platform/audio_session";
 import {
   BackgroundAudioTask,
@@ -20,6 +20,8 @@ import {
   PlainSource,
   type AudioSource,
 } from "../../platform/media_engine/audio_source";
+import { sourceKindOf } from "../../platform/media_engine/play_address";
+import { readCustomAction } from "../../platform/audio_service/messages";
 import type { Unsubscribe } from "../../platform/media_engine/event_stream";
 import {
   isPlatformFailure,
@@ -65,7 +67,7 @@ export class PlaybackTask extends BackgroundAudioTask {
 
     // Remote tracks are kept in the device cache so they play again offline.
     const sources = this.queue.map((item): AudioSource =>
-      item.id.startsWith("asset") ? new PlainSource(item.id) : new CachingSource(item.id),
+      sourceKindOf(item.id) === "plain" ? new PlainSource(item.id) : new CachingSource(item.id),
     );
     this.playlist = new ConcatenatedSource(sources);
     try {
@@ -218,23 +220,17 @@ export class PlaybackTask extends BackgroundAudioTask {
   }
 
   override async onCustomAction(name: string, argument: unknown): Promise<unknown> {
-    switch (name) {
-      case "seekToTrack": {
-        if (typeof argument !== "number" || !Number.isInteger(argument)) {
-          throw new TypeError(`seekToTrack needs a queue index, not ${String(argument)}`);
-        }
+    const action = readCustomAction(name, argument);
+    switch (action?.name) {
+      case "seekToTrack":
         try {
-          await this.player.seek(0, argument);
+          await this.player.seek(0, action.index);
         } catch (failure) {
           await this.handlePlaybackError(failure);
         }
         return undefined;
-      }
       case "loadBackgroundImage": {
-        if (typeof argument !== "string") {
-          throw new TypeError("loadBackgroundImage needs the picture's address as text");
-        }
-        const artworkUri = new URL(argument).href;
+        const artworkUri = new URL(action.address).href;
         const index = this.player.currentIndex;
         const item = index === undefined ? undefined : this.queue[index];
         if (index === undefined || !item) throw new Error("There is no current item");
@@ -244,8 +240,9 @@ export class PlaybackTask extends BackgroundAudioTask {
         await this.service.setQueue(this.queue);
         return undefined;
       }
-      default:
-        // "setBackgroundImageToNull" and unknown actions change nothing.
+      case "setBackgroundImageToNull":
+      case undefined:
+        // Neither the artwork being reset nor an action of another name changes anything.
         return undefined;
     }
   }

@@ -1,6 +1,5 @@
-// The ads SDK as the ad layer sees it. The built-in test ads stand behind it
-// by default; a real ad network plugs in with `setAdsSdk` before start-up.
-import { TestAdsSdk } from "./test_ads_sdk";
+// The ads SDK as the ad layer sees it. The app chooses the implementation at
+// start-up: the built-in test ads (test_ads_sdk.ts), or a real ad network.
 
 export interface AdapterStatus {
   readonly description: string;
@@ -71,15 +70,4 @@ export interface AdsSdk {
     request: AdRequest;
     listener: BannerListener;
   }): BannerAd;
-}
-
-let current: AdsSdk | undefined;
-
-export function adsSdk(): AdsSdk {
-  current ??= new TestAdsSdk();
-  return current;
-}
-
-export function setAdsSdk(sdk: AdsSdk): void {
-  current = sdk;
 }

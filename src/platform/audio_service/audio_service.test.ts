@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { QueueItem } from "../../audio/queue_item";
+import { QueueItem } from "./queue_item";
 import type { MediaSessionBridge, MediaSessionRequest, MediaSessionView } from "../media_session";
 import { AudioServiceClientImpl } from "./audio_service_client";
 import { AudioServiceHost } from "./audio_service_host";

@@ -12,11 +12,9 @@
 //
 // Times are milliseconds throughout (positions, durations, intervals).
 import type { ReadonlySignal } from "@preact/signals";
-import type { QueueItem } from "../../audio/queue_item";
+import type { QueueItem } from "./queue_item";
 import type { EventStream } from "../media_engine/event_stream";
 import type { BackgroundTaskEntry, StartParams } from "./background_task";
-import { AudioServiceClientImpl } from "./audio_service_client";
-import { connectToAudioServiceHost } from "./audio_service_host";
 import type { AudioServiceStartOptions, PlaybackState, RepeatMode } from "./service_types";
 
 export type { BackgroundTaskEntry, StartParams } from "./background_task";
@@ -100,12 +98,4 @@ export interface AudioServiceClient {
   addQueueItem(item: QueueItem): Promise<void>;
   /** A press of the media button (headset), as the system would deliver it. */
   click(): Promise<void>;
-}
-
-let client: AudioServiceClient | undefined;
-
-/** The one client of the page's background audio service. */
-export function audioService(): AudioServiceClient {
-  client ??= new AudioServiceClientImpl(connectToAudioServiceHost);
-  return client;
 }

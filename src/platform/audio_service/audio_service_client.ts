@@ -1,9 +1,9 @@
 import { batch, computed, signal, type ReadonlySignal } from "@preact/signals";
-import { QueueItem, type QueueItemMap } from "../../audio/queue_item";
+import { QueueItem, type QueueItemMap } from "./queue_item";
 import { EventEmitter, type EventStream } from "../media_engine/event_stream";
 import type { AudioServiceClient } from "./audio_service";
 import type { BackgroundTaskEntry, StartParams } from "./background_task";
-import type { ClientMessage, HostMessage, RequestMethod } from "./messages";
+import type { ClientMessage, HostMessage, ServiceRequest } from "./messages";
 import {
   AudioServiceError,
   idlePlaybackState,
@@ -12,6 +12,7 @@ import {
   type RepeatMode,
 } from "./service_types";
 import { registerTaskEntry } from "./task_registry";
+import { connectToAudioServiceHost } from "./audio_service_host";
 
 /** Opens a new connection to the service's host. */
 export type HostConnector = () => MessagePort;
@@ -90,29 +91,27 @@ export class AudioServiceClientImpl implements AudioServiceClient {
     );
   }
 
-  play = () => this.#request("play");
-  pause = () => this.#request("pause");
-  stop = () => this.#request("stop");
-  seekTo = (position: number) => this.#request("seekTo", position);
-  skipToNext = () => this.#request("skipToNext");
-  skipToPrevious = () => this.#request("skipToPrevious");
-  skipToQueueItem = (id: string) => this.#request("skipToQueueItem", id);
-  setSpeed = (speed: number) => this.#request("setSpeed", speed);
-  setRepeatMode = (mode: RepeatMode) => this.#request("setRepeatMode", mode);
-  fastForward = () => this.#request("fastForward");
-  rewind = () => this.#request("rewind");
+  play = () => this.#request({ method: "play", args: [] });
+  pause = () => this.#request({ method: "pause", args: [] });
+  stop = () => this.#request({ method: "stop", args: [] });
+  seekTo = (position: number) => this.#request({ method: "seekTo", args: [position] });
+  skipToNext = () => this.#request({ method: "skipToNext", args: [] });
+  skipToPrevious = () => this.#request({ method: "skipToPrevious", args: [] });
+  skipToQueueItem = (id: string) => this.#request({ method: "skipToQueueItem", args: [id] });
+  setSpeed = (speed: number) => this.#request({ method: "setSpeed", args: [speed] });
+  setRepeatMode = (mode: RepeatMode) => this.#request({ method: "setRepeatMode", args: [mode] });
+  fastForward = () => this.#request({ method: "fastForward", args: [] });
+  rewind = () => this.#request({ method: "rewind", args: [] });
   customAction = (name: string, argument?: unknown) =>
     this.#call((id) => ({ type: "request", id, method: "customAction", args: [name, argument] }));
   updateQueue = (items: readonly QueueItem[]) =>
-    this.#request(
-      "updateQueue",
-      items.map((item) => item.toMap()),
-    );
-  addQueueItem = (item: QueueItem) => this.#request("addQueueItem", item.toMap());
-  click = () => this.#request("click");
+    this.#request({ method: "updateQueue", args: [items.map((item) => item.toMap())] });
+  addQueueItem = (item: QueueItem) =>
+    this.#request({ method: "addQueueItem", args: [item.toMap()] });
+  click = () => this.#request({ method: "click", args: [] });
 
-  async #request(method: RequestMethod, ...args: unknown[]): Promise<void> {
-    await this.#call((id) => ({ type: "request", id, method, args }));
+  async #request(request: ServiceRequest): Promise<void> {
+    await this.#call((id) => ({ type: "request", id, ...request }));
   }
 
   #call(message: (id: number) => ClientMessage): Promise<unknown> {
@@ -201,4 +200,9 @@ function readQueue(maps: readonly QueueItemMap[] | null): readonly QueueItem[] |
 
 function readItem(map: QueueItemMap | null): QueueItem | undefined {
   return map === null ? undefined : QueueItem.fromMap(map);
+}
+
+/** A client of the page's one host; the app makes one for its screens. */
+export function createBrowserAudioService(): AudioServiceClient {
+  return new AudioServiceClientImpl(connectToAudioServiceHost);
 }

@@ -3,7 +3,7 @@
 // runs one task per start, publishes what the task publishes to every
 // following client and to the media session, and turns presses on the
 // notification, lock screen and headset into the task's requests.
-import { QueueItem, type QueueItemMap } from "../../audio/queue_item";
+import { QueueItem, type QueueItemMap } from "./queue_item";
 import {
   browserMediaSession,
   type MediaSessionBridge,

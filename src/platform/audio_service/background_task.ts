@@ -1,7 +1,7 @@
 // The background side of the audio service as a task sees it: the requests it
 // answers and the service operations it may call. The host creates one task
 // per start and ends the service when the task's stop has run.
-import type { QueueItem } from "../../audio/queue_item";
+import type { QueueItem } from "./queue_item";
 import type {
   AudioServiceStartOptions,
   MediaButton,

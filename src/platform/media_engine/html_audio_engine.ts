@@ -4,6 +4,7 @@
 import { assetUrl } from "../asset_bundle";
 import type { AudioSource, ConcatenatedSource } from "./audio_source";
 import { EventEmitter } from "./event_stream";
+import { assetPathOf } from "./play_address";
 import { sharedMediaCache, type MediaCache, type ResolvedMedia } from "./media_cache";
 import {
   PlatformFailure,
@@ -13,8 +14,6 @@ import {
   type MediaEngine,
   type PlaybackEvent,
 } from "./media_engine";
-
-const ASSET_SCHEME = "asset:///";
 
 interface PendingLoad {
   readonly token: number;
@@ -252,9 +251,8 @@ export class HtmlAudioEngine implements MediaEngine {
         // The cache is an aid only: without it the file still plays.
       }
     }
-    const url = source.uri.startsWith(ASSET_SCHEME)
-      ? assetUrl(source.uri.slice(ASSET_SCHEME.length))
-      : source.uri;
+    const assetPath = assetPathOf(source.uri);
+    const url = assetPath === undefined ? source.uri : assetUrl(assetPath);
     return { url, fromCache: false, release: () => {} };
   }
 

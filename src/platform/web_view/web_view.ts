@@ -1,8 +1,6 @@
-// The embedded web view: the interface the screens use, and the component that
-// stands for it. The browser form is a same-origin frame (frame_web_view.tsx);
-// tests and native shells hand in their own with `setWebView`.
-import type { ComponentType } from "preact";
-import { FrameWebView } from "./frame_web_view";
+// The embedded web view as the screens use it. The browser form is a
+// same-origin frame (frame_web_view.tsx); the app hands the chosen view to
+// its screens, so tests and native shells can hand in their own.
 
 /** The answer to a navigation the view is about to perform. */
 export type NavigationDecision = "allow" | "cancel";
@@ -53,11 +51,4 @@ export interface WebViewProps {
     controller: WebViewController,
     request: NavigationRequest,
   ) => Promise<NavigationDecision>;
-}
-
-export let WebView: ComponentType<WebViewProps> = FrameWebView;
-
-/** Tests and native shells hand in their own view. */
-export function setWebView(next: ComponentType<WebViewProps>): void {
-  WebView = next;
 }

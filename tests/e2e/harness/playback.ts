@@ -3,19 +3,19 @@
 // service's requests as buttons and its published values as outputs. The
 // end-to-end tests and the playback benchmark use it.
 import { effect } from "@preact/signals";
-import { QueueItem } from "../../../src/audio/queue_item";
+import { QueueItem } from "../../../src/platform/audio_service/queue_item";
 import { playbackTaskEntry } from "../../../src/audio/background/playback_task_entry";
 import {
-  audioService,
   defaultStartOptions,
   type AudioProcessingState,
   type RepeatMode,
 } from "../../../src/platform/audio_service/audio_service";
+import { createBrowserAudioService } from "../../../src/platform/audio_service/audio_service_client";
 import { MEDIA_CACHE_NAME } from "../../../src/platform/media_engine/media_cache";
 
 const servicesOrigin =
   new URLSearchParams(location.search).get("services") ?? "http://127.0.0.1:4280";
-const service = audioService();
+const service = createBrowserAudioService();
 const events: unknown[] = [];
 const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 

@@ -6,6 +6,7 @@ import { h, render } from "preact";
 import "../../../src/app/app.css";
 import "../../../src/theme/fonts/icon_fonts.css";
 import { AppRoot } from "../../../src/app/app_root";
+import { browserPlatform } from "../../../src/app/browser_platform";
 import { screenBuilders } from "../../../src/app/screen_builders";
 import { AZAN_ROUTE, buildConfiguration } from "../../../src/config/build_configuration";
 import { sdkAdUnitLists } from "../../../src/ads/ad_unit_lists";
@@ -44,11 +45,13 @@ function withCoverTrack(config: AppConfig): AppConfig {
 }
 
 setLogMessage(() => undefined);
+const platform = browserPlatform();
 render(
   h(AppRoot, {
-    config: withCoverTrack(buildConfiguration(sdkAdUnitLists)),
+    config: withCoverTrack(buildConfiguration(sdkAdUnitLists(platform.adsSdk))),
     history: browserHistory(),
     screenBuilders,
+    platform,
     makeCrashObserver: () => ({ didPush() {}, didPop() {} }),
   }),
   document.getElementById("app")!,

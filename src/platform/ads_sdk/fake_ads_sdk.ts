@@ -1,8 +1,5 @@
-// Doubles for the ad layer's tests: an ads SDK whose loads the test completes,
-// and module records with the placements a case needs.
-import { buildConfiguration } from "../config/build_configuration";
-import { sdkAdUnitLists } from "./ad_unit_lists";
-import type { ModuleConfig } from "../config/records";
+// An ads SDK double for the ad layer's tests: it records every request and
+// lets the test complete or fail each load.
 import type {
   AdError,
   AdRequest,
@@ -14,7 +11,7 @@ import type {
   FullScreenCallbacks,
   InterstitialAd,
   InterstitialLoadCallbacks,
-} from "../platform/ads_sdk/ads_sdk";
+} from "./ads_sdk";
 
 export class FakeInterstitialAd implements InterstitialAd {
   callbacks: FullScreenCallbacks | undefined;
@@ -99,10 +96,4 @@ export class FakeAdsSdk implements AdsSdk {
     this.banners.push({ ...options, ad });
     return ad;
   }
-}
-
-/** A module record of this build with other ad fields. */
-export function moduleWith(fields: Partial<ModuleConfig>): ModuleConfig {
-  const azan = buildConfiguration(sdkAdUnitLists).modules[1]!.module;
-  return Object.assign(Object.create(Object.getPrototypeOf(azan)) as ModuleConfig, azan, fields);
 }

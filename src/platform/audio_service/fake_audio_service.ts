@@ -1,15 +1,8 @@
 // A stand-in for the background audio service's client in unit tests: it
 // records every request and lets the test publish what the service would.
 import { signal } from "@preact/signals";
-import { AudioPlayerOnlineModule } from "../config/records";
-import { AudioSourceType, Track, TrackList, TrackMetadata } from "../config/track";
-import {
-  idlePlaybackState,
-  type AudioServiceClient,
-  type PlaybackState,
-} from "../platform/audio_service/audio_service";
-import { EventEmitter } from "../platform/media_engine/event_stream";
-import { fontAwesomeIcon } from "../theme/icon";
+import { idlePlaybackState, type AudioServiceClient, type PlaybackState } from "./audio_service";
+import { EventEmitter } from "../media_engine/event_stream";
 import { QueueItem } from "./queue_item";
 
 export type FakeRequest = { readonly method: string; readonly args: readonly unknown[] };
@@ -93,35 +86,4 @@ export class FakeAudioService implements AudioServiceClient {
   updateQueue = (items: readonly QueueItem[]) => this.#record("updateQueue", items);
   addQueueItem = (item: QueueItem) => this.#record("addQueueItem", item);
   click = () => this.#record("click");
-}
-
-/** An audio module of web tracks with these titles, each by `artist` (null: none). */
-export function testAudioModule(
-  titles: readonly string[],
-  artist: string | null = "muadzin",
-): AudioPlayerOnlineModule {
-  const tracks = titles.map(
-    (title) =>
-      new Track(
-        AudioSourceType.network,
-        `https://media.example/${title}.mp3`,
-        new TrackMetadata(title, artist ?? undefined),
-      ),
-  );
-  return new AudioPlayerOnlineModule({
-    route: "/audioplayeronline_1_0123456789",
-    icon: fontAwesomeIcon(0xf001),
-    title: "Azan",
-    keywords: [],
-    navigationMode: "backButton",
-    actions: [],
-    theme: undefined,
-    backgroundImage: undefined,
-    showBanner: false,
-    bannerPlacements: [],
-    interstitialPlacements: [],
-    unread: [],
-    trackList: new TrackList(tracks),
-    flags: [true, false, false, false, true],
-  });
 }

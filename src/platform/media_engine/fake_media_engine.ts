@@ -1,15 +1,15 @@
 // An engine double for the playback task's tests: it records what it is told,
 // fails the addresses it is told to fail, and lets a test play the platform's
 // part (events, errors, state changes).
-import type { ConcatenatedSource } from "../../platform/media_engine/audio_source";
-import { EventEmitter } from "../../platform/media_engine/event_stream";
+import type { ConcatenatedSource } from "./audio_source";
+import { EventEmitter } from "./event_stream";
 import {
   PlatformFailure,
   type EngineProcessingState,
   type LoopMode,
   type MediaEngine,
   type PlaybackEvent,
-} from "../../platform/media_engine/media_engine";
+} from "./media_engine";
 
 export type EngineCall =
   | { op: "setSource"; uris: string[]; kinds: string[]; index: number }

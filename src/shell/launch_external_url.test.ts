@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserUrlLauncher, setUrlLauncher } from "../platform/url_launcher";
+import { describe, expect, it, vi } from "vitest";
 import { launchExternalUrl } from "./launch_external_url";
 
 function launcher(canOpen: boolean, opened = true) {
@@ -7,18 +6,17 @@ function launcher(canOpen: boolean, opened = true) {
     canLaunch: vi.fn(async () => canOpen),
     launch: vi.fn(async () => opened),
   };
-  setUrlLauncher(double);
   return double;
 }
-
-afterEach(() => setUrlLauncher(browserUrlLauncher));
 
 describe("launchExternalUrl", () => {
   it.each([true, false])(
     "hands the address over unchanged when some app takes it (open answers %s)",
     async (opened) => {
       const double = launcher(true, opened);
-      await expect(launchExternalUrl("MAILTO:FEEDBACK@EXAMPLE.ORG")).resolves.toBeUndefined();
+      await expect(
+        launchExternalUrl(double, "MAILTO:FEEDBACK@EXAMPLE.ORG"),
+      ).resolves.toBeUndefined();
       expect(double.canLaunch).toHaveBeenCalledWith("MAILTO:FEEDBACK@EXAMPLE.ORG");
       expect(double.launch).toHaveBeenCalledWith("MAILTO:FEEDBACK@EXAMPLE.ORG");
     },
@@ -26,7 +24,7 @@ describe("launchExternalUrl", () => {
 
   it("fails with the address when nothing can open it, without trying", async () => {
     const double = launcher(false);
-    await expect(launchExternalUrl("tel:+15555550123")).rejects.toThrow(
+    await expect(launchExternalUrl(double, "tel:+15555550123")).rejects.toThrow(
       /^Could not launch tel:\+15555550123$/,
     );
     expect(double.launch).not.toHaveBeenCalled();
@@ -35,6 +33,6 @@ describe("launchExternalUrl", () => {
   it("passes on a failure of the launcher itself", async () => {
     const double = launcher(true);
     double.launch.mockRejectedValue(new Error("no browser"));
-    await expect(launchExternalUrl("https://example.org/")).rejects.toThrow("no browser");
+    await expect(launchExternalUrl(double, "https://example.org/")).rejects.toThrow("no browser");
   });
 });

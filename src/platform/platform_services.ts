@@ -1,0 +1,20 @@
+// The platform services the app runs on, chosen once at start-up and handed
+// to every screen with its context; tests and native shells hand in their own.
+import type { ComponentType } from "preact";
+import type { AdsSdk } from "./ads_sdk/ads_sdk";
+import type { AnalyticsSdk } from "./analytics";
+import type { AudioServiceClient } from "./audio_service/audio_service";
+import type { RingtoneSetter } from "./ringtone";
+import type { UrlLauncher } from "./url_launcher";
+import type { WebViewProps } from "./web_view/web_view";
+
+export interface PlatformServices {
+  /** The screen side of the background audio service. */
+  readonly audioService: AudioServiceClient;
+  /** The embedded web view component. */
+  readonly WebView: ComponentType<WebViewProps>;
+  readonly adsSdk: AdsSdk;
+  readonly urlLauncher: UrlLauncher;
+  readonly ringtoneSetter: RingtoneSetter;
+  readonly analytics: AnalyticsSdk;
+}

@@ -1,11 +1,10 @@
 // The browser's implementations of the platform services.
 import { TestAdsSdk } from "../platform/ads_sdk/test_ads_sdk";
 import { createSessionAnalytics } from "../platform/analytics";
-import { createBrowserAudioService } from "../platform/audio_service/audio_service_client";
 import type { PlatformServices } from "../platform/platform_services";
-import { createBrowserRingtoneSetter } from "../platform/ringtone";
+import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
-import { FrameWebView } from "../platform/web_view/frame_web_view";
+import { lazyScreen } from "../shell/lazy_screen";
 
 declare global {
   // End-to-end tests stand in for the device's other apps with a launcher
@@ -20,14 +19,38 @@ function chosenUrlLauncher(): UrlLauncher {
   return browserUrlLauncher;
 }
 
+/** The first call's promise, kept for every later call. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => (loading ??= load());
+}
+
+/** The ringtone setter, whose code loads the first time a sound is set. */
+function lazyRingtoneSetter(): RingtoneSetter {
+  const setter = once(() =>
+    import("../platform/ringtone").then((ringtone) => ringtone.createBrowserRingtoneSetter()),
+  );
+  return {
+    setFromAsset: async (kind, assetPath) => (await setter()).setFromAsset(kind, assetPath),
+    setFromNetwork: async (kind, url) => (await setter()).setFromNetwork(kind, url),
+  };
+}
+
 /** A real ad network would be handed in here; until then the built-in test ads serve. */
 export function browserPlatform(): PlatformServices {
   return {
-    audioService: createBrowserAudioService(),
-    WebView: FrameWebView,
+    loadAudioService: once(() =>
+      import("../platform/audio_service/audio_service_client").then((client) =>
+        client.createBrowserAudioService(),
+      ),
+    ),
+    // The frame and its interception load when the archive first opens.
+    WebView: lazyScreen(() =>
+      import("../platform/web_view/frame_web_view").then((frame) => frame.FrameWebView),
+    ),
     adsSdk: new TestAdsSdk(),
     urlLauncher: chosenUrlLauncher(),
-    ringtoneSetter: createBrowserRingtoneSetter(),
+    ringtoneSetter: lazyRingtoneSetter(),
     analytics: createSessionAnalytics(),
   };
 }

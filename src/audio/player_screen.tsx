@@ -1,7 +1,7 @@
 // The screen of an audio module: the player inside the module's page frame.
 // The frame and its title bar come at once; the player's own code loads on
 // first use, so the dashboard's first paint does not wait for it.
-import { useMemo } from "preact/hooks";
+import { useEffect, useMemo } from "preact/hooks";
 import { lazyScreen } from "../shell/lazy_screen";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { ModulePageFrame } from "../shell/module_page_frame";
@@ -18,6 +18,8 @@ export function PlayerScreen(props: { module: AudioPlayerOnlineModule }) {
   const { module } = props;
   // The ringtone action comes first, ahead of the module's own actions.
   const screen = useScreenContext();
+  // The service's code loads beside the player's, not after it.
+  useEffect(() => void screen.platform.loadAudioService(), [screen]);
   const frameModule = useMemo(
     () => module.copyWith([ringtoneAction(screen), ...module.actions]),
     [module, screen],

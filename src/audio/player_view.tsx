@@ -1,7 +1,8 @@
 // The player itself: its controller and everything below the title bar.
-import { useEffect, useMemo } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { onAppLifecycleChanged } from "../platform/app_lifecycle";
+import type { AudioServiceClient } from "../platform/audio_service/audio_service";
 import { useScreenContext, type ScreenContext } from "../shell/screen_context";
 import { themeText, useTheme } from "../theme/theme_context";
 import { playbackTaskEntry } from "./background/playback_task_entry";
@@ -20,8 +21,8 @@ import "./player_view.css";
 export function createPlayerController(
   module: AudioPlayerOnlineModule,
   context: ScreenContext,
+  service: AudioServiceClient,
 ): PlayerController {
-  const service = context.platform.audioService;
   return new PlayerController(module, {
     service,
     taskEntry: playbackTaskEntry,
@@ -103,8 +104,25 @@ export function PlayerContent(props: { controller: PlayerController }) {
  */
 export function PlayerView(props: { module: AudioPlayerOnlineModule }) {
   const context = useScreenContext();
-  const { module } = props;
-  const controller = useMemo(() => createPlayerController(module, context), [module.trackList]);
+  const [service, setService] = useState<AudioServiceClient | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    void context.platform.loadAudioService().then((loaded) => current && setService(loaded));
+    return () => {
+      current = false;
+    };
+  }, []);
+  if (!service) return <CentredProgress />;
+  return <ServicePlayer module={props.module} service={service} />;
+}
+
+function ServicePlayer(props: { module: AudioPlayerOnlineModule; service: AudioServiceClient }) {
+  const context = useScreenContext();
+  const { module, service } = props;
+  const controller = useMemo(
+    () => createPlayerController(module, context, service),
+    [module.trackList],
+  );
   useEffect(() => () => controller.dispose(), [controller]);
   return <PlayerContent controller={controller} />;
 }

@@ -37,7 +37,7 @@ export const ringtoneErrorText = "Error. Something went wrong";
 
 export interface SetTrackAsDependencies {
   /** The identifier of the background audio service's current item. */
-  currentItemId(): string | undefined;
+  currentItemId(): Promise<string | undefined> | string | undefined;
   readonly setter: RingtoneSetter;
   messenger(context: ScreenContext): ScreenMessenger | undefined;
   /** The platform's developer log. */
@@ -46,9 +46,9 @@ export interface SetTrackAsDependencies {
 
 /** What the screen's platform offers. */
 function screenDependencies(context: ScreenContext): SetTrackAsDependencies {
-  const { audioService, ringtoneSetter } = context.platform;
+  const { loadAudioService, ringtoneSetter } = context.platform;
   return {
-    currentItemId: () => audioService.mediaItem.peek()?.id,
+    currentItemId: async () => (await loadAudioService()).mediaItem.peek()?.id,
     setter: ringtoneSetter,
     messenger: (screen) => messengerOf(screen.route),
     // The developer console is this platform's developer log.
@@ -67,7 +67,7 @@ export async function setTrackAs(
   const showError = () =>
     messenger?.messages.show({ text: ringtoneErrorText, durationMs: 4000, tone: "error" });
   try {
-    const id = dependencies.currentItemId();
+    const id = await dependencies.currentItemId();
     if (id === undefined) throw new Error("No track is loaded in the audio service");
     const type = audioTypeOf(id);
     const sound = soundOf(id, type);

@@ -9,8 +9,11 @@ import type { UrlLauncher } from "./url_launcher";
 import type { WebViewProps } from "./web_view/web_view";
 
 export interface PlatformServices {
-  /** The screen side of the background audio service. */
-  readonly audioService: AudioServiceClient;
+  /**
+   * The screen side of the background audio service, one per page. Its code
+   * loads on first use, so the dashboard's first paint does not wait for it.
+   */
+  readonly loadAudioService: () => Promise<AudioServiceClient>;
   /** The embedded web view component. */
   readonly WebView: ComponentType<WebViewProps>;
   readonly adsSdk: AdsSdk;

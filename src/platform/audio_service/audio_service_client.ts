@@ -12,7 +12,6 @@ import {
   type RepeatMode,
 } from "./service_types";
 import { registerTaskEntry } from "./task_registry";
-import { connectToAudioServiceHost } from "./audio_service_host";
 
 /** Opens a new connection to the service's host. */
 export type HostConnector = () => MessagePort;
@@ -204,5 +203,15 @@ function readItem(map: QueueItemMap | null): QueueItem | undefined {
 
 /** A client of the page's one host; the app makes one for its screens. */
 export function createBrowserAudioService(): AudioServiceClient {
-  return new AudioServiceClientImpl(connectToAudioServiceHost);
+  // The host, and the playback task behind it, load with the first message,
+  // so their code stays out of the first paint. The port keeps what is sent
+  // meanwhile until the host listens.
+  return new AudioServiceClientImpl(() => {
+    const channel = new MessageChannel();
+    void import("./audio_service_host").then(
+      (host) => host.acceptAudioServiceClient(channel.port2),
+      (error: unknown) => console.error("The audio service did not load:", error),
+    );
+    return channel.port1;
+  });
 }

@@ -47,10 +47,14 @@ export class AudioServiceHost {
   /** A new connection; the client keeps the returned port. */
   connect(): MessagePort {
     const channel = new MessageChannel();
-    const port = channel.port1;
+    this.accept(channel.port1);
+    return channel.port2;
+  }
+
+  /** Serves a client at the other end of `port`. */
+  accept(port: MessagePort): void {
     this.#ports.add(port);
     port.onmessage = (event: MessageEvent<ClientMessage>) => void this.#receive(port, event.data);
-    return channel.port2;
   }
 
   async #receive(port: MessagePort, message: ClientMessage): Promise<void> {
@@ -316,6 +320,7 @@ export function audioServiceHost(): AudioServiceHost {
   return host;
 }
 
-export function connectToAudioServiceHost(): MessagePort {
-  return audioServiceHost().connect();
+/** Serves the client at the other end of `port` from the page's one host. */
+export function acceptAudioServiceClient(port: MessagePort): void {
+  audioServiceHost().accept(port);
 }

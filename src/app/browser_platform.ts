@@ -38,6 +38,7 @@ function lazyRingtoneSetter(): RingtoneSetter {
 
 /** A real ad network would be handed in here; until then the built-in test ads serve. */
 export function browserPlatform(): PlatformServices {
+  const urlLauncher = chosenUrlLauncher();
   return {
     loadAudioService: once(() =>
       import("../platform/audio_service/audio_service_client").then((client) =>
@@ -46,10 +47,12 @@ export function browserPlatform(): PlatformServices {
     ),
     // The frame and its interception load when the archive first opens.
     WebView: lazyScreen(() =>
-      import("../platform/web_view/frame_web_view").then((frame) => frame.FrameWebView),
+      import("../platform/web_view/frame_web_view").then((frame) =>
+        frame.frameWebView(urlLauncher),
+      ),
     ),
     adsSdk: new TestAdsSdk(),
-    urlLauncher: chosenUrlLauncher(),
+    urlLauncher,
     ringtoneSetter: lazyRingtoneSetter(),
     analytics: createSessionAnalytics(),
   };

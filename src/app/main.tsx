@@ -1,7 +1,12 @@
 import "./app.css";
 import "../theme/fonts/icon_fonts.css";
 import { main } from "./start_up";
+import { isInsideOwnFrame } from "../platform/page";
 import { registerServiceWorker } from "../platform/service_worker";
 
-main();
-registerServiceWorker();
+// Started inside its own web view, the app would open the archive and load
+// itself again, without end; there it stays an empty page.
+if (!isInsideOwnFrame()) {
+  main();
+  registerServiceWorker();
+}

@@ -23,3 +23,14 @@ export function onUncaughtError(report: (error: unknown) => void): void {
     report(event.reason);
   });
 }
+
+/** Whether this page is held by a frame of a page of the same origin: the app's own web view. */
+export function isInsideOwnFrame(): boolean {
+  if (window.parent === window) return false;
+  try {
+    return window.parent.location.origin === location.origin;
+  } catch {
+    // A parent of another origin cannot be read: it is no page of ours.
+    return false;
+  }
+}

@@ -1,7 +1,7 @@
 // The HTML archive: its pages in the web view, back through them, and where
 // each kind of link leads.
 import { expect, test, type Frame, type FrameLocator, type Page } from "@playwright/test";
-import { addFault, resetServices } from "./services";
+import { addFault, requestLog, resetServices } from "./services";
 
 const ARCHIVE = "/downloaded_assets/htmlarchive_1629188994_0db08be43e/";
 
@@ -261,5 +261,145 @@ test.describe("navigations a page starts by itself", () => {
     await archive.getByRole("button", { name: "Find" }).click();
     await expect(archive.getByRole("heading", { name: "Daily prayers" })).toBeVisible();
     expect((await archiveFrame(page)).url()).toMatch(/daily_prayers\.html\?hour=dawn$/);
+  });
+});
+
+/** Adds `html` at the top of the archive page the frame shows. */
+async function plant(page: Page, html: string): Promise<void> {
+  await (
+    await archiveFrame(page)
+  ).evaluate((markup) => document.body.insertAdjacentHTML("afterbegin", markup), html);
+}
+
+/** Every address the archive's frame navigated to, from now on. */
+function frameAddresses(page: Page): string[] {
+  const addresses: string[] = [];
+  page.on("framenavigated", (frame) => {
+    if (frame !== page.mainFrame()) addresses.push(frame.url());
+  });
+  return addresses;
+}
+
+test.describe("addresses of the app itself", () => {
+  const frame = (page: Page) => page.getByTitle("Dadezavi").contentFrame();
+  const ways: { name: string; planted?: string; go: (page: Page) => Promise<void> }[] = [
+    {
+      name: "a link to the app's page",
+      planted: '<a href="/">Home, planted</a>',
+      go: (page) => frame(page).getByRole("link", { name: "Home, planted" }).click(),
+    },
+    {
+      name: "a script setting the location to index.html",
+      go: async (page) =>
+        (await archiveFrame(page)).evaluate(() => {
+          location.href = "../../index.html";
+        }),
+    },
+    {
+      name: "a form sent to the app's page",
+      planted: '<form action="/" method="post"><button>Send, planted</button></form>',
+      go: (page) => frame(page).getByRole("button", { name: "Send, planted" }).click(),
+    },
+    {
+      name: "a refresh to the app's page",
+      go: (page) => plant(page, '<meta http-equiv="refresh" content="0; url=/">'),
+    },
+    {
+      name: "a new window for the app's manifest",
+      go: async (page) =>
+        (await archiveFrame(page)).evaluate(() => void window.open("/manifest.webmanifest")),
+    },
+  ];
+
+  for (const way of ways) {
+    test(`${way.name} is cancelled: the page stays, the app does not start again`, async ({
+      page,
+    }) => {
+      const logged: string[] = [];
+      page.on("console", (message) => {
+        if (message.text().includes("Cancelled a navigation to the app itself")) {
+          logged.push(message.text());
+        }
+      });
+      const archive = await openArchive(page);
+      await expect.poll(async () => (await requestLog("/v3/ping/")).length).toBe(1);
+      const addresses = frameAddresses(page);
+      if (way.planted) await plant(page, way.planted);
+
+      await way.go(page);
+      await expect.poll(() => logged.length).toBe(1);
+      // Asked twice, logged once.
+      await way.go(page);
+      // A self-load would start the app, and so ping, many times a second.
+      await page.waitForTimeout(1000);
+
+      expect(logged).toHaveLength(1);
+      await expect(indexHeading(archive)).toBeVisible();
+      expect((await archiveFrame(page)).url()).toMatch(
+        /\/downloaded_assets\/htmlarchive_[^/]+\/index\.html$/,
+      );
+      expect(addresses).toEqual([]);
+      expect(await requestLog("/v3/ping/")).toHaveLength(1);
+      await page.goBack();
+      await expectOnDashboard(page);
+    });
+  }
+
+  test("a missing file of the asset bundle still shows the error page", async ({ page }) => {
+    const archive = await openArchive(page);
+    await plant(page, '<a href="/assets/no_such_page.html">Missing, planted</a>');
+    await archive.getByRole("link", { name: "Missing, planted" }).click();
+    await expect(
+      archive.getByRole("heading", { name: "This page is not available" }),
+    ).toBeVisible();
+  });
+});
+
+test.describe("pages of other origins", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const launched: string[] = [];
+      Object.assign(window, {
+        launched,
+        dadezaviTestUrlLauncher: {
+          canLaunch: async () => true,
+          launch: async (url: string) => (launched.push(url), true),
+        },
+      });
+    });
+  });
+
+  const launched = (page: Page) =>
+    page.evaluate(() => (window as unknown as { launched: string[] }).launched);
+
+  test("a link to another origin goes to the launcher and the archive page stays", async ({
+    page,
+  }) => {
+    const archive = await openArchive(page);
+    const addresses = frameAddresses(page);
+    await plant(page, '<a href="https://example.org/Prayer?times=1">Prayer times, planted</a>');
+    await archive.getByRole("link", { name: "Prayer times, planted" }).click();
+    await expect.poll(() => launched(page)).toEqual(["https://example.org/Prayer?times=1"]);
+
+    await (
+      await archiveFrame(page)
+    ).evaluate(() => {
+      location.href = "http://127.0.0.1:1/elsewhere";
+    });
+    await expect
+      .poll(() => launched(page))
+      .toEqual(["https://example.org/Prayer?times=1", "http://127.0.0.1:1/elsewhere"]);
+    await expect(indexHeading(archive)).toBeVisible();
+    expect(addresses).toEqual([]);
+    // Nothing was pushed: one back leaves the archive.
+    await page.goBack();
+    await expectOnDashboard(page);
+  });
+
+  test("a page of the archive itself still loads in the frame", async ({ page }) => {
+    const archive = await openArchive(page);
+    await archive.getByRole("link", { name: "Daily prayers" }).click();
+    await expect(archive.getByRole("heading", { name: "Daily prayers" })).toBeVisible();
+    expect(await launched(page)).toEqual([]);
   });
 });

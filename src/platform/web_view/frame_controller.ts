@@ -2,16 +2,19 @@
 // the browser's history, keeps the view's own history, answers each
 // navigation its pages start through the app, and tells failed loads.
 import { assetUrl } from "../asset_bundle";
+import { developerLog } from "../developer_log";
 import { interceptNavigations, submitPost, type AttemptTarget } from "./frame_interception";
 import { LoadErrorCode, loadOutcome, readFramePage } from "./load_outcome";
 import type { NavigationDecision, NavigationRequest, WebViewController } from "./web_view";
-import { frameCanLoad, isFragmentMove, parseUrl } from "./web_address";
+import { frameCanLoad, frameDestination, isFragmentMove, parseUrl } from "./web_address";
 import { WebHistory, type HistoryMove } from "./web_history";
 
 export interface FrameCallbacks {
   onLoadError(url: string | undefined, code: number, message: string): void;
   /** The app's judge of navigations, read anew for each one; undefined lets them all go ahead. */
   decide(): ((request: NavigationRequest) => Promise<NavigationDecision>) | undefined;
+  /** Opens an allowed web address of another origin outside the app. */
+  openOutside(url: string): void;
 }
 
 export class FrameWebViewController implements WebViewController {
@@ -21,6 +24,8 @@ export class FrameWebViewController implements WebViewController {
   readonly #hooked = new WeakSet<Document>();
   /** Addresses the view is loading itself, which its pages' interception lets through. */
   readonly #approved = new Set<string>();
+  /** The app's own addresses the view has refused, each logged once. */
+  readonly #refused = new Set<string>();
   #pending: { url: string; move: HistoryMove } | undefined;
   #disposed = false;
 
@@ -86,6 +91,16 @@ export class FrameWebViewController implements WebViewController {
     this.#callbacks.onLoadError(address, code, message);
   }
 
+  #siteRoot(): string {
+    return document.baseURI;
+  }
+
+  #refuseAppPage(url: string): void {
+    if (this.#refused.has(url)) return;
+    this.#refused.add(url);
+    developerLog("WebView", `Cancelled a navigation to the app itself: ${url}`);
+  }
+
   #base(): string {
     const page = readFramePage(this.#frame);
     return page && page.url !== "about:blank" ? page.url : document.baseURI;
@@ -99,6 +114,14 @@ export class FrameWebViewController implements WebViewController {
     if (page?.url === "about:blank" && pending?.url !== "about:blank") return;
     this.#pending = undefined;
     this.#approved.clear();
+    if (page && frameDestination(new URL(page.url), this.#siteRoot()) === "app") {
+      // Reached by a way the interception could not stop (a browser without
+      // the Navigation API): the app's page never stays in its own view.
+      this.#refuseAppPage(page.url);
+      const current = this.#history.current;
+      if (current) this.#go(current.url, "replace");
+      return;
+    }
     const outcome = loadOutcome(pending?.url, page, location.origin);
     if (outcome.url !== undefined) {
       const move =
@@ -147,11 +170,21 @@ export class FrameWebViewController implements WebViewController {
     const carryOut = () => {
       // A page that is gone by the time of the answer no longer asks for anything.
       if (this.#disposed || this.#frame.contentDocument !== doc) return;
+      const url = parseUrl(target.address, doc.baseURI);
+      const destination = url ? frameDestination(url, this.#siteRoot()) : "frame";
+      if (url && destination === "app") {
+        this.#refuseAppPage(url.href);
+        return;
+      }
+      // A form's POST keeps its body only in the frame, so it is not handed out.
+      if (destination === "outside" && target.kind === "address") {
+        this.#callbacks.openOutside(target.address);
+        return;
+      }
       if (target.kind === "address") {
         this.#go(target.address, "push");
         return;
       }
-      const url = parseUrl(target.address, doc.baseURI);
       if (!url || !frameCanLoad(url)) {
         this.#fail(target.address, "push", LoadErrorCode.unsupportedScheme, "Cannot post there");
         return;

@@ -1,4 +1,6 @@
+import type { ComponentType } from "preact";
 import { useEffect, useRef } from "preact/hooks";
+import type { UrlLauncher } from "../url_launcher";
 import { FrameWebViewController } from "./frame_controller";
 import type { WebViewProps } from "./web_view";
 import "./frame_web_view.css";
@@ -9,36 +11,45 @@ import "./frame_web_view.css";
 // page, only a net under the interception for the bundle's own pages.)
 const SANDBOX = "allow-scripts allow-same-origin allow-forms allow-modals";
 
-/** The browser's web view: a same-origin frame. */
-export function FrameWebView(props: WebViewProps) {
-  const frame = useRef<HTMLIFrameElement>(null);
-  const latest = useRef(props);
-  latest.current = props;
+/** The browser's web view: a same-origin frame; pages of other origins open through `urlLauncher`. */
+export function frameWebView(urlLauncher: UrlLauncher): ComponentType<WebViewProps> {
+  const openOutside = async (url: string) => {
+    // As with the archive's other ways out, an address nothing can open ends
+    // with the app's uncaught errors; the page stays either way.
+    if (!(await urlLauncher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+    await urlLauncher.launch(url);
+  };
+  return function FrameWebView(props: WebViewProps) {
+    const frame = useRef<HTMLIFrameElement>(null);
+    const latest = useRef(props);
+    latest.current = props;
 
-  useEffect(() => {
-    const element = frame.current;
-    if (!element) return;
-    const controller: FrameWebViewController = new FrameWebViewController(element, {
-      onLoadError: (url, code, message) =>
-        latest.current.onLoadError?.(controller, url, code, message),
-      decide: () => {
-        const judge = latest.current.shouldOverrideUrlLoading;
-        return judge && ((request) => judge(controller, request));
-      },
-    });
-    latest.current.onWebViewCreated?.(controller);
-    void controller.loadAssetFile(latest.current.initialFile);
-    return () => controller.dispose();
-  }, []);
+    useEffect(() => {
+      const element = frame.current;
+      if (!element) return;
+      const controller: FrameWebViewController = new FrameWebViewController(element, {
+        onLoadError: (url, code, message) =>
+          latest.current.onLoadError?.(controller, url, code, message),
+        decide: () => {
+          const judge = latest.current.shouldOverrideUrlLoading;
+          return judge && ((request) => judge(controller, request));
+        },
+        openOutside: (url) => void openOutside(url),
+      });
+      latest.current.onWebViewCreated?.(controller);
+      void controller.loadAssetFile(latest.current.initialFile);
+      return () => controller.dispose();
+    }, []);
 
-  const autoplay = props.settings?.mediaPlaybackRequiresUserGesture === false;
-  return (
-    <iframe
-      ref={frame}
-      class="web-view"
-      title={props.title}
-      sandbox={SANDBOX}
-      allow={autoplay ? "autoplay" : undefined}
-    />
-  );
+    const autoplay = props.settings?.mediaPlaybackRequiresUserGesture === false;
+    return (
+      <iframe
+        ref={frame}
+        class="web-view"
+        title={props.title}
+        sandbox={SANDBOX}
+        allow={autoplay ? "autoplay" : undefined}
+      />
+    );
+  };
 }

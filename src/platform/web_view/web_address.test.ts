@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { addressAsWritten, frameCanLoad, isFragmentMove } from "./web_address";
+import {
+  addressAsWritten,
+  frameCanLoad,
+  frameDestination,
+  isFragmentMove,
+  type FrameDestination,
+} from "./web_address";
 
 const page = "http://127.0.0.1:4273/downloaded_assets/htmlarchive_1629188994_0db08be43e/index.html";
 const folder = "http://127.0.0.1:4273/downloaded_assets/htmlarchive_1629188994_0db08be43e/";
@@ -61,5 +67,48 @@ describe("isFragmentMove", () => {
     [`${page}#top`, page, false],
   ])("%s → %s: %s", (current, next, expected) => {
     expect(isFragmentMove(current, next)).toBe(expected);
+  });
+});
+
+describe("frameDestination", () => {
+  const root = "http://127.0.0.1:4273/";
+  it.each<[string, FrameDestination]>([
+    [`${folder}daily_prayers.html`, "frame"],
+    [`${folder}missing.html`, "frame"],
+    [`${folder}file_1629189781906.png?x=1#y`, "frame"],
+    ["http://127.0.0.1:4273/assets/error_page.html", "frame"],
+    // The app's own page, scripts, worker and manifest never load in its web view.
+    ["http://127.0.0.1:4273/", "app"],
+    ["http://127.0.0.1:4273/?l=1#top", "app"],
+    ["http://127.0.0.1:4273/index.html", "app"],
+    ["http://127.0.0.1:4273/_app/index-3f2a.js", "app"],
+    ["http://127.0.0.1:4273/sw.js", "app"],
+    ["http://127.0.0.1:4273/manifest.webmanifest", "app"],
+    ["http://127.0.0.1:4273/assetsx/page.html", "app"],
+    ["http://127.0.0.1:4273/Downloaded_Assets/page.html", "app"],
+    // Dot segments, however they are spelled, are resolved before the test.
+    [`${folder}../../index.html`, "app"],
+    [`${folder}%2e%2e/%2E%2E/index.html`, "app"],
+    // Another port or scheme is another origin.
+    ["http://127.0.0.1:4274/downloaded_assets/a.html", "outside"],
+    ["https://127.0.0.1:4273/", "outside"],
+    ["https://example.org/", "outside"],
+    ["HTTP://EXAMPLE.ORG/Page", "outside"],
+    // Other schemes are the frame's to try; what it cannot show ends on the error page.
+    ["data:text/html,hi", "frame"],
+    ["about:blank", "frame"],
+    ["blob:http://127.0.0.1:4273/0b4c", "frame"],
+    ["DIZIVAZU3://audioplayeronline_1629190645_dca349fdb6", "frame"],
+    ["ftp://example.org/file", "frame"],
+  ])("%s → %s", (url, expected) => {
+    expect(frameDestination(new URL(url), root)).toBe(expected);
+  });
+
+  it("finds the bundle below a site root that is not the origin's root", () => {
+    const sub = "https://example.org/dadezavi/";
+    expect(frameDestination(new URL(`${sub}assets/error_page.html`), sub)).toBe("frame");
+    expect(frameDestination(new URL("https://example.org/assets/error_page.html"), sub)).toBe(
+      "app",
+    );
   });
 });

@@ -48,3 +48,26 @@ export function isFragmentMove(current: string, next: string): boolean {
   const base = (url: string) => url.split("#", 1)[0];
   return base(current) === base(next);
 }
+
+/**
+ * Where a navigation the frame's pages are allowed to make ends up:
+ * - "frame": the frame loads it (the asset bundle, and schemes the frame
+ *   tries itself, whose failure shows the error page);
+ * - "app": the app's own page, scripts or manifest, which must never start
+ *   inside its own web view: the navigation is cancelled;
+ * - "outside": a web page of another origin, which a frame could not tell
+ *   loaded and most sites refuse to be framed anyway: the URL launcher opens it.
+ */
+export type FrameDestination = "frame" | "app" | "outside";
+
+/** The folders of the site root that hold the asset bundle. */
+const BUNDLE_FOLDERS = ["downloaded_assets/", "assets/"] as const;
+
+export function frameDestination(url: URL, siteRoot: string): FrameDestination {
+  if (url.protocol !== "http:" && url.protocol !== "https:") return "frame";
+  const root = new URL(siteRoot);
+  if (url.origin !== root.origin) return "outside";
+  // The parser has already resolved dot segments, "%2e" spellings included.
+  const inBundle = BUNDLE_FOLDERS.some((folder) => url.href.startsWith(new URL(folder, root).href));
+  return inBundle ? "frame" : "app";
+}

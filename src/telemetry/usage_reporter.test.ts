@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UsageReportingConfig } from "../config/records";
 import type { AppLifecycleState } from "../platform/app_lifecycle";
-import { PING_INTERVAL_MS, UsageReporter, type UsageReporterEnvironment } from "./usage_reporter";
+import {
+  PING_INTERVAL_MS,
+  REQUEST_TIMEOUT_MS,
+  UsageReporter,
+  type UsageReporterEnvironment,
+} from "./usage_reporter";
 
 const SIGNING_KEY = "0badf00d";
 const APP_KEY = "11111111-2222-4333-8444-555555555555";
@@ -14,20 +19,27 @@ function config(serverUrl = "https://stats.example.com/base/"): UsageReportingCo
 type Answer = () => Promise<Response>;
 
 /** A reporter whose network, clock and lifecycle are in the test's hands. */
-function harness(answer: Answer = async () => Response.json({}), serverUrl?: string) {
+function harness(
+  answer: Answer = async () => Response.json({}),
+  serverUrl?: string,
+  eventAnswer: Answer = async () => new Response(""),
+) {
+  const signals: AbortSignal[] = [];
   const pings: URL[] = [];
   const events: URL[] = [];
   const logs: unknown[][] = [];
   let lifecycle: (state: AppLifecycleState) => void = () => undefined;
   const interstitials = { minIntervalMs: 180000 };
   const env: UsageReporterEnvironment = {
-    pingGet: (url) => {
+    pingGet: (url, signal) => {
       pings.push(new URL(url));
+      signals.push(signal);
       return answer();
     },
-    eventGet: async (url) => {
+    eventGet: (url, signal) => {
       events.push(new URL(url));
-      return new Response("");
+      signals.push(signal);
+      return eventAnswer();
     },
     now: () => Date.now(),
     random: () => 0,
@@ -37,6 +49,7 @@ function harness(answer: Answer = async () => Response.json({}), serverUrl?: str
   const reporter = new UsageReporter(config(serverUrl), interstitials, env);
   return {
     reporter,
+    signals,
     pings,
     events,
     logs,
@@ -170,6 +183,48 @@ describe("ping", () => {
     await h.reporter.ping();
     expect(delays).toEqual([3]);
     expect(h.logs.flat().some((line) => /after closing/.test(String(line)))).toBe(true);
+  });
+});
+
+describe("a statistics server that never answers", () => {
+  const hangs: [string, Answer][] = [
+    ["no answer at all", () => new Promise<Response>(() => undefined)],
+    // Headers come, then the body stalls.
+    ["a body that never ends", async () => new Response(new ReadableStream({ start() {} }))],
+  ];
+  const failures = (logs: unknown[][], prefix: string) =>
+    logs.flat().filter((line) => String(line).startsWith(prefix));
+
+  it.each(hangs)(
+    "with %s, a ping times out after 10 s, is logged and the next one is scheduled",
+    async (_name, answer) => {
+      const h = harness(answer);
+      h.start();
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(failures(h.logs, "Ping failed")).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failures(h.logs, "Ping failed")).toEqual([
+        `Ping failed: TimeoutError: No answer within ${REQUEST_TIMEOUT_MS} ms`,
+      ]);
+      // The request itself is told to give up.
+      expect(h.signals[0]!.aborted).toBe(true);
+      await vi.advanceTimersByTimeAsync(PING_INTERVAL_MS);
+      expect(h.flags()).toEqual(["10", "00"]);
+    },
+  );
+
+  // An event's answer is never read, so only its headers are waited for.
+  it("an event without an answer times out after 10 s and is logged", async () => {
+    const h = harness(undefined, undefined, hangs[0]![1]);
+    const sent = h.reporter.reportAdImpression();
+    // The signature is computed first, outside the fake clock.
+    await vi.waitFor(() => expect(h.events).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await expect(sent).resolves.toBeUndefined();
+    expect(failures(h.logs, "Event failed")).toEqual([
+      `Event failed: TimeoutError: No answer within ${REQUEST_TIMEOUT_MS} ms`,
+    ]);
+    expect(h.events).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { UsageReportingConfig } from "../config/records";
+import { withTimeLimit } from "../lib/time_limit";
 import { onAppLifecycleChanged, type AppLifecycleState } from "../platform/app_lifecycle";
 import { eventSignature, impressionMessage } from "./event_signature";
 import { applyRemoteSettings } from "./remote_settings";
@@ -7,8 +8,11 @@ import { SplashDelays } from "./splash_delays";
 import { statsAddress } from "./stats_address";
 
 export const PING_INTERVAL_MS = 30 * 60 * 1000;
+/** How long a ping or an event may wait for its whole answer; a hung server would stop the ping chain. */
+export const REQUEST_TIMEOUT_MS = 10_000;
 
-export type HttpGet = (url: string) => Promise<Response>;
+/** A GET that gives up when `signal` aborts. */
+export type HttpGet = (url: string, signal: AbortSignal) => Promise<Response>;
 
 export interface UsageReporterEnvironment {
   /** The ping's one-off client. */
@@ -24,8 +28,8 @@ export interface UsageReporterEnvironment {
 
 function browserEnvironment(): UsageReporterEnvironment {
   return {
-    pingGet: (url) => fetch(url),
-    eventGet: (url) => fetch(url),
+    pingGet: (url, signal) => fetch(url, { signal }),
+    eventGet: (url, signal) => fetch(url, { signal }),
     now: Date.now,
     random: Math.random,
     observeLifecycle: (listener) => void onAppLifecycleChanged(listener),
@@ -92,8 +96,10 @@ export class UsageReporter {
       ]);
       this.env.log(`Ping url -> ${url}`);
       // The status code is not looked at: a 500 with settings still counts.
-      const response = await this.env.pingGet(url);
-      const text = decodeBody(await readBodyBytes(response), response.headers.get("content-type"));
+      const text = await withTimeLimit(REQUEST_TIMEOUT_MS, async (signal) => {
+        const response = await this.env.pingGet(url, signal);
+        return decodeBody(await readBodyBytes(response), response.headers.get("content-type"));
+      });
       const answer: unknown = JSON.parse(text);
       this.env.log(answer);
       applyRemoteSettings(answer, this, this.env.random);
@@ -121,7 +127,7 @@ export class UsageReporter {
         ["_s", signature],
       ]);
       this.env.log(`Report url -> ${url}`);
-      await this.env.eventGet(url);
+      await withTimeLimit(REQUEST_TIMEOUT_MS, (signal) => this.env.eventGet(url, signal));
     } catch (error) {
       this.env.log(`Event failed: ${String(error)}`);
     }

@@ -13,12 +13,15 @@ import {
   getCurrentScope,
   httpContextIntegration,
   linkedErrorsIntegration,
+  makeBrowserOfflineTransport,
   makeFetchTransport,
   type ErrorEvent,
   type EventHint,
   type Scope,
 } from "@sentry/browser";
 import type { AppConfig } from "../config/records";
+import { developerLog } from "../platform/developer_log";
+import { openEnvelopeQueue } from "../platform/envelope_queue";
 
 /** The options the app sets; every other option keeps the client's default. */
 export interface CrashOptions {
@@ -64,6 +67,41 @@ export function configureCrashScope(scope: Scope, config: AppConfig): void {
   });
 }
 
+type TransportOptions = Parameters<typeof makeFetchTransport>[0];
+type Transport = ReturnType<typeof makeFetchTransport>;
+
+/** Where reports wait that could not be sent, and how many of them. */
+export const OFFLINE_STORE = { dbName: "dadezavi-crash-reports", storeName: "queue", limit: 30 };
+
+/**
+ * Sends reports directly and keeps those the network loses in the browser,
+ * sending them when it is back (and at the next start); at most
+ * `OFFLINE_STORE.limit`, the oldest dropped first. Where the browser refuses
+ * IndexedDB, reports are only sent directly.
+ */
+export function crashTransport(options: TransportOptions): Transport {
+  const { dbName, storeName, limit } = OFFLINE_STORE;
+  const chosen = openEnvelopeQueue(dbName, storeName, limit).then((queue) => {
+    if (!queue) {
+      developerLog("CrashReporting", "No offline store: reports are sent directly only");
+      return makeFetchTransport(options);
+    }
+    return makeBrowserOfflineTransport(makeFetchTransport)({
+      ...options,
+      dbName,
+      storeName,
+      // Only the cap: the client drops new reports there, so room is made first.
+      maxQueueSize: limit,
+      flushAtStartup: true,
+      shouldStore: () => queue.makeRoom().then(() => true),
+    });
+  });
+  return {
+    send: async (envelope) => (await chosen).send(envelope),
+    flush: async (timeout) => (await chosen).flush(timeout),
+  };
+}
+
 /**
  * Initialises the crash-reporting client and then calls `appRunner`; resolves
  * when the initialisation (including the runner's synchronous part) is done.
@@ -76,7 +114,7 @@ export async function initCrashReporting(config: AppConfig, appRunner: () => voi
     const client = new BrowserClient({
       ...options,
       dsn: options.dsn || undefined,
-      transport: makeFetchTransport,
+      transport: crashTransport,
       stackParser: defaultStackParser,
       integrations: [linkedErrorsIntegration(), dedupeIntegration(), httpContextIntegration()],
     });

@@ -85,6 +85,18 @@ for (const refusal of refusals) {
   });
 }
 
+test("without Cache Storage a track still plays, from the network", async ({ page }) => {
+  await page.addInitScript(refusals.find((r) => r.name === "Cache Storage throws")!.refuse);
+  const { pageErrors } = watch(page);
+  await page.goto("./");
+  await page.locator(".tile-grid").getByRole("button", { name: "Azan Terindah" }).click();
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  await expect(page.getByRole("timer", { name: "Elapsed" })).not.toHaveText("00:00");
+  expect(pageErrors).toEqual([]);
+  expect(await crashEventCount()).toBe(0);
+});
+
 test("without IndexedDB a crash report is still sent directly", async ({ page }) => {
   await page.addInitScript(refusals.find((r) => r.name === "IndexedDB throws")!.refuse);
   await page.goto("./");

@@ -27,6 +27,15 @@ interface ObjectUrls {
   revokeObjectURL(url: string): void;
 }
 
+/** The page's Cache Storage; none where the browser lacks it or refuses it to the page. */
+function browserCaches(): CacheStorageLike | undefined {
+  try {
+    return typeof caches === "undefined" ? undefined : caches;
+  } catch {
+    return undefined;
+  }
+}
+
 export class CacheStorageMediaCache implements MediaCache {
   readonly #storage: CacheStorageLike | undefined;
   readonly #fetch: typeof fetch;
@@ -42,8 +51,7 @@ export class CacheStorageMediaCache implements MediaCache {
       name?: string;
     } = {},
   ) {
-    this.#storage =
-      "storage" in options ? options.storage : typeof caches === "undefined" ? undefined : caches;
+    this.#storage = "storage" in options ? options.storage : browserCaches();
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.#urls = options.urls ?? URL;
     this.#name = options.name ?? MEDIA_CACHE_NAME;

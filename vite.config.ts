@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { relative, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
-import { compressedCopiesPlugin, servingHeadersPlugin } from "./scripts/serving_plugins";
+import { compressedCopiesPlugin, servingHeadersPlugin } from "./scripts/serving_plugins.ts";
 
 const root = import.meta.dirname;
 

@@ -5,9 +5,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
-import { readBuildSettings, type BuildSettings } from "../src/config/read_settings";
-import { servingHeaders, type ServingHeaders } from "../src/sw/security_headers";
-import { statsAddress } from "../src/telemetry/stats_address";
+import { readBuildSettings, type BuildSettings } from "../src/config/read_settings.ts";
+import { servingHeaders, type ServingHeaders } from "../src/sw/security_headers.ts";
+import { statsAddress } from "../src/telemetry/stats_address.ts";
 
 /** Where the headers table of a build lies in its output folder. */
 export const HEADERS_FILE = "headers.json";

@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { relative, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { compressedCopiesPlugin, servingHeadersPlugin } from "./scripts/serving_plugins.ts";
 
 const root = import.meta.dirname;
 
@@ -62,12 +63,18 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: "./",
-    plugins: [preact(), precacheManifest()],
+    plugins: [
+      preact(),
+      precacheManifest(),
+      servingHeadersPlugin(resolve(root, "public")),
+      compressedCopiesPlugin(),
+    ],
     build: {
       outDir: mode === "e2e" ? "dist-e2e" : "dist",
       // public/assets/ belongs to the asset bundle, so the build's own files go elsewhere.
       assetsDir: "_app",
-      sourcemap: true,
+      // Maps are for the crash service only: written, never named in the served files.
+      sourcemap: "hidden",
       target: "es2022",
       rollupOptions: {
         input: {

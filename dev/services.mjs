@@ -6,6 +6,14 @@ import { stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import {
+  cacheControl,
+  compressedCopy,
+  headersFor,
+  isSourceMap,
+  loadServingHeaders,
+  mayBeCompressed,
+} from "./app_serving.mjs";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -260,28 +268,52 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
   }
 
   const appRoot = appDir ? resolve(appDir) : undefined;
+  const servingHeaders = appRoot ? loadServingHeaders(appRoot) : undefined;
   const appServer = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", services.appOrigin);
     record("app", req, url);
-    const fault = takeFault(services.faults, "app", url.pathname);
-    if (fault && (await applyFault(fault, req, res))) return;
     let path;
     try {
       path = decodeURIComponent(url.pathname);
     } catch {
+      path = undefined;
+    }
+    // Every answer, errors and faults included, carries the headers every response gets.
+    for (const [name, value] of Object.entries(headersFor(servingHeaders, path ?? "/"))) {
+      res.setHeader(name, value);
+    }
+    const fault = takeFault(services.faults, "app", url.pathname);
+    if (fault && (await applyFault(fault, req, res))) return;
+    if (path === undefined) {
       res.writeHead(400);
       res.end();
       return;
     }
-    if (path.endsWith("/")) path += "index.html";
-    const file = normalize(join(appRoot, path));
+    if (isSourceMap(path)) {
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("Not found");
+      return;
+    }
+    const file = normalize(join(appRoot, path.endsWith("/") ? `${path}index.html` : path));
     if (file !== appRoot && !file.startsWith(appRoot + sep)) {
       res.writeHead(403);
       res.end();
       return;
     }
-    // Revalidate every time: the service worker does the offline caching.
-    await sendFile(req, res, file, { "Cache-Control": "no-cache" });
+    const headers = { "Cache-Control": cacheControl(path) };
+    if (mayBeCompressed(file)) headers.Vary = "Accept-Encoding";
+    const copy = await compressedCopy(file, req.headers);
+    if (copy) {
+      await sendFile(req, res, copy.path, {
+        ...headers,
+        "Content-Type": mimeType(file),
+        "Content-Encoding": copy.encoding,
+        // Byte ranges would count in the compressed copy; such requests get the file itself.
+        "Accept-Ranges": "none",
+      });
+      return;
+    }
+    await sendFile(req, res, file, headers);
   });
 
   const listen = (server, port) =>

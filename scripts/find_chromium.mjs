@@ -1,9 +1,16 @@
 // Finds the Chromium that tests, benchmarks and asset scripts drive:
-// CHROMIUM_PATH first, then the usual names on PATH. Nothing is downloaded.
+// CHROMIUM_PATH first, then the usual names on PATH, then the headless
+// Chromium that the dev dependency @sparticuz/chromium carries inside its own
+// package. Nothing is downloaded.
+import { execFileSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
+import { createRequire } from "node:module";
 import { delimiter, join } from "node:path";
+import { pathToFileURL } from "node:url";
 
 const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+let packaged;
 
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -19,5 +26,30 @@ export function findChromium() {
       }
     }
   }
-  throw new Error("No Chromium found: install it or set CHROMIUM_PATH.");
+  packaged ??= packagedChromium();
+  return packaged;
+}
+
+// The package unpacks its browser into the temporary folder (once; later
+// calls find it there) through an asynchronous call; a child process keeps
+// this function synchronous, as a test configuration needs its path at once.
+function packagedChromium() {
+  let module;
+  try {
+    module = pathToFileURL(createRequire(import.meta.url).resolve("@sparticuz/chromium")).href;
+  } catch {
+    throw new Error(
+      "No Chromium found: install one, set CHROMIUM_PATH, or run npm install for the packaged one.",
+    );
+  }
+  const script = `const { default: chromium } = await import(${JSON.stringify(module)});
+process.stdout.write(await chromium.executablePath());`;
+  try {
+    return execFileSync(process.execPath, ["--input-type=module", "--eval", script], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+    }).trim();
+  } catch (error) {
+    throw new Error(`No Chromium found, and the packaged one would not unpack: ${error.stderr}`);
+  }
 }

@@ -5,11 +5,16 @@ import { FrameWebViewController } from "./frame_controller";
 import type { WebViewProps } from "./web_view";
 import "./frame_web_view.css";
 
-// The frame may not navigate the app's window, open windows or start
-// downloads by itself: every way out goes through the view's interception.
-// (With scripts and the same origin allowed this is no wall against a hostile
-// page, only a net under the interception for the bundle's own pages.)
-const SANDBOX = "allow-scripts allow-same-origin allow-forms allow-modals";
+// The frame may not navigate the app's window, open windows or dialogs, or
+// start downloads by itself: every way out goes through the view's
+// interception. Scripts run, as the archive's pages expect; forms may submit,
+// since the view sends an allowed POST through the page's own form.
+// allow-same-origin stays because the view works on the page's document (its
+// links, load outcome and history) and the service worker answers it offline;
+// an opaque origin would cut off both. With scripts and the same origin
+// allowed this is no wall against a hostile page, only a net under the
+// interception for the bundle's own pages.
+const SANDBOX = "allow-scripts allow-same-origin allow-forms";
 
 /** The browser's web view: a same-origin frame; pages of other origins open through `urlLauncher`. */
 export function frameWebView(urlLauncher: UrlLauncher): ComponentType<WebViewProps> {

@@ -1,0 +1,102 @@
+// How the app server of `npm start` answers for the built app: the build's
+// headers table (headers.json, see src/sw/security_headers.ts), cache
+// lifetimes, the compressed copies the build wrote, and no source maps.
+import { readFileSync } from "node:fs";
+import { stat } from "node:fs/promises";
+import { join } from "node:path";
+
+export const HEADERS_FILE = "headers.json";
+
+/** The headers table of the build in `appRoot`; a clear error when the build has none. */
+export function loadServingHeaders(appRoot) {
+  let text;
+  try {
+    text = readFileSync(join(appRoot, HEADERS_FILE), "utf8");
+  } catch {
+    throw new Error(
+      `${appRoot} has no ${HEADERS_FILE}: it is not a build of this version; run npm run build.`,
+    );
+  }
+  const table = JSON.parse(text);
+  if (typeof table?.every !== "object" || typeof table?.pages !== "object") {
+    throw new Error(`${join(appRoot, HEADERS_FILE)} is not a headers table.`);
+  }
+  return table;
+}
+
+/** The headers for the file at `path` (from the site root; a folder means its index.html). */
+export function headersFor(table, path) {
+  const file = path.endsWith("/") ? `${path}index.html` : path;
+  return { ...table.every, ...table.pages[file] };
+}
+
+/**
+ * Hashed build files never change under their name; everything else (the
+ * page, the service worker, the asset bundle) is revalidated on every use.
+ */
+export function cacheControl(path) {
+  return path.startsWith("/_app/") ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+/** Source maps are uploaded to the crash service, never served with the app. */
+export function isSourceMap(path) {
+  return path.toLowerCase().endsWith(".map");
+}
+
+const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+];
+
+/**
+ * The encodings of `ENCODINGS` that an Accept-Encoding header allows, best
+ * first: by the client's weight, then Brotli before gzip.
+ */
+export function acceptedEncodings(header) {
+  const weights = new Map();
+  for (const part of (header ?? "").split(",")) {
+    const [token, ...params] = part.trim().toLowerCase().split(";");
+    if (!token) continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)).find(Boolean);
+    const weight = q ? Number(q[1]) : 1;
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  return ENCODINGS.map((encoding, order) => ({
+    ...encoding,
+    order,
+    weight: weights.get(encoding.name) ?? weights.get("*") ?? 0,
+  }))
+    .filter((encoding) => encoding.weight > 0)
+    .sort((a, b) => b.weight - a.weight || a.order - b.order)
+    .map(({ name, suffix }) => ({ name, suffix }));
+}
+
+/**
+ * The best compressed copy of `file` for this request, if the build wrote one
+ * that is not older than the file itself (a later build step may have
+ * rewritten the file). Range requests get the file as it is.
+ */
+export async function compressedCopy(file, headers) {
+  if (headers.range) return undefined;
+  let original;
+  try {
+    original = await stat(file);
+  } catch {
+    return undefined;
+  }
+  for (const { name, suffix } of acceptedEncodings(headers["accept-encoding"])) {
+    try {
+      const copy = await stat(file + suffix);
+      if (copy.isFile() && copy.mtimeMs >= original.mtimeMs)
+        return { path: file + suffix, encoding: name };
+    } catch {
+      // no copy in this encoding
+    }
+  }
+  return undefined;
+}
+
+/** Whether the build compresses files of this kind (so caches must key on the encoding). */
+export function mayBeCompressed(path) {
+  return /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml)$/.test(path) || path.endsWith("/");
+}

@@ -1,0 +1,131 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { acceptedEncodings } from "./app_serving.mjs";
+import { createServices } from "./services.mjs";
+
+describe("acceptedEncodings", () => {
+  it.each([
+    [undefined, []],
+    ["", []],
+    ["identity", []],
+    ["gzip, deflate, br", ["br", "gzip"]],
+    ["gzip", ["gzip"]],
+    ["br;q=0.5, gzip", ["gzip", "br"]],
+    ["BR;Q=0, gzip;q=0.1", ["gzip"]],
+    ["*", ["br", "gzip"]],
+    ["*;q=0.2, br;q=0", ["gzip"]],
+  ])("%j allows %j", (header, names) => {
+    expect(acceptedEncodings(header).map((encoding) => encoding.name)).toEqual(names);
+  });
+});
+
+describe("the app server", () => {
+  const appPort = 5476;
+  const servicesPort = 5477;
+  const origin = `http://127.0.0.1:${appPort}`;
+  const script = "console.log('tile');\n".repeat(300);
+  const page = "<!doctype html><title>app</title>" + "<p>tile</p>".repeat(100);
+  let dir: string;
+  let services: { close(): Promise<void> };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "dadezavi-app-"));
+    mkdirSync(join(dir, "_app"));
+    writeFileSync(join(dir, "index.html"), page);
+    writeFileSync(join(dir, "index.html.br"), brotliCompressSync(page));
+    writeFileSync(join(dir, "_app", "main-abc.js"), script);
+    writeFileSync(join(dir, "_app", "main-abc.js.gz"), gzipSync(script));
+    writeFileSync(join(dir, "_app", "main-abc.js.map"), "{}");
+    // A copy older than its file: a later build step rewrote the file.
+    writeFileSync(join(dir, "stale.js"), script);
+    writeFileSync(join(dir, "stale.js.br"), brotliCompressSync("old"));
+    utimesSync(join(dir, "stale.js.br"), new Date(2000, 0, 1), new Date(2000, 0, 1));
+    writeFileSync(
+      join(dir, "headers.json"),
+      JSON.stringify({
+        every: { "X-Content-Type-Options": "nosniff" },
+        pages: { "/index.html": { "Content-Security-Policy": "script-src 'self'" } },
+      }),
+    );
+    services = await createServices({ appDir: dir, appPort, servicesPort });
+  });
+  afterAll(async () => {
+    await services.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function get(path: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+      (resolve, reject) => {
+        const req = request(`${origin}${path}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        });
+        req.on("error", reject);
+        req.end();
+      },
+    );
+  }
+
+  it("sends the page as Brotli with its policy, revalidated on every use", async () => {
+    const res = await get("/", { "Accept-Encoding": "gzip, br" });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(res.headers["vary"]).toBe("Accept-Encoding");
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    expect(res.headers["content-security-policy"]).toBe("script-src 'self'");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(brotliDecompressSync(res.body).toString()).toBe(page);
+  });
+
+  it.each([
+    ["no encoding asked for", {}, undefined],
+    ["only Brotli, which this file lacks", { "Accept-Encoding": "br" }, undefined],
+    ["gzip", { "Accept-Encoding": "br, gzip" }, "gzip"],
+    ["a byte range", { "Accept-Encoding": "gzip", Range: "bytes=0-9" }, undefined],
+  ])("answers a hashed script for %s with encoding %s, kept a year", async (_, headers, coding) => {
+    const res = await get("/_app/main-abc.js", headers);
+    expect(res.headers["content-encoding"]).toBe(coding);
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(res.headers["content-security-policy"]).toBeUndefined();
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("never sends a copy older than its file", async () => {
+    const res = await get("/stale.js", { "Accept-Encoding": "br" });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body.toString()).toBe(script);
+  });
+
+  it.each(["/_app/main-abc.js.map", "/nothing-here.js"])(
+    "answers %s with 404 and the headers of every response",
+    async (path) => {
+      const res = await get(path);
+      expect(res.status).toBe(404);
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    },
+  );
+
+  it("refuses to start on a build without its headers table", async () => {
+    const bare = mkdtempSync(join(tmpdir(), "dadezavi-bare-"));
+    try {
+      await expect(
+        createServices({ appDir: bare, appPort: appPort + 10, servicesPort: servicesPort + 10 }),
+      ).rejects.toThrow(/has no headers\.json/);
+    } finally {
+      rmSync(bare, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,65 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterEach, describe, expect, it } from "vitest";
+import { readBuildSettings } from "../src/config/read_settings";
+import { policyHosts, writeCompressedCopies } from "./serving_plugins";
+
+describe("policyHosts", () => {
+  it.each([
+    [{}, ["http://127.0.0.1:4180"]],
+    [
+      {
+        VITE_MEDIA_BASE_URL: "https://media.example.org/dadezavi/",
+        VITE_STATS_SERVER_URL: "http://stats.example.org:8080/any/path",
+        VITE_CRASH_DSN: "https://0123456789abcdef0123456789abcdef@ingest.example.net/42",
+      },
+      ["https://media.example.org", "https://stats.example.org", "https://ingest.example.net"],
+    ],
+    [
+      { VITE_SERVICES_ORIGIN: "http://127.0.0.1:5480", VITE_CRASH_DSN: "" },
+      ["http://127.0.0.1:5480"],
+    ],
+  ])("the build settings %j reach %j", (env, origins) => {
+    expect([...new Set(policyHosts(readBuildSettings(env)))]).toEqual(origins);
+  });
+
+  it("names a bad setting without printing its value", () => {
+    const settings = readBuildSettings({ VITE_CRASH_DSN: "secret-looking value" });
+    expect(() => policyHosts(settings)).toThrow(/^VITE_CRASH_DSN is not a web address$/);
+  });
+});
+
+describe("writeCompressedCopies", () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("writes Brotli and gzip copies of text files worth it, and none of maps or pictures", () => {
+    dir = mkdtempSync(join(tmpdir(), "dadezavi-compress-"));
+    mkdirSync(join(dir, "_app"));
+    const script = "export const greeting = 'salam';\n".repeat(200);
+    writeFileSync(join(dir, "_app", "main-abc.js"), script);
+    writeFileSync(join(dir, "_app", "main-abc.js.map"), script);
+    writeFileSync(join(dir, "index.html"), "<!doctype html>" + "<p>tile</p>".repeat(200));
+    writeFileSync(join(dir, "tiny.css"), "body{margin:0}");
+    writeFileSync(join(dir, "picture.png"), Buffer.alloc(4096));
+
+    const written = writeCompressedCopies(dir)
+      .map((file) => file.slice(dir!.length + 1))
+      .sort();
+    expect(written).toEqual([
+      "_app/main-abc.js.br",
+      "_app/main-abc.js.gz",
+      "index.html.br",
+      "index.html.gz",
+    ]);
+    const original = readFileSync(join(dir, "_app", "main-abc.js"));
+    expect(brotliDecompressSync(readFileSync(join(dir, "_app", "main-abc.js.br")))).toEqual(
+      original,
+    );
+    expect(gunzipSync(readFileSync(join(dir, "_app", "main-abc.js.gz")))).toEqual(original);
+  });
+});

@@ -1,0 +1,130 @@
+// Build steps for how the app is served: the headers table of the build
+// (written as headers.json for the app server, compiled into the service
+// worker) and Brotli and gzip copies of its text files.
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { Plugin } from "vite";
+import { readBuildSettings, type BuildSettings } from "../src/config/read_settings.ts";
+import { servingHeaders, type ServingHeaders } from "../src/sw/security_headers.ts";
+import { statsAddress } from "../src/telemetry/stats_address.ts";
+
+/** Where the headers table of a build lies in its output folder. */
+export const HEADERS_FILE = "headers.json";
+
+/** The outside origins the app reaches: the media host, the statistics server, the crash sink. */
+export function policyHosts(settings: BuildSettings): string[] {
+  const originOf = (name: string, address: string) => {
+    try {
+      return new URL(address).origin;
+    } catch {
+      // The value itself may hold a key, so only the setting is named.
+      throw new Error(`${name} is not a web address`);
+    }
+  };
+  const hosts = [
+    originOf("VITE_MEDIA_BASE_URL", settings.mediaBaseUrl),
+    originOf("VITE_STATS_SERVER_URL", statsAddress(settings.statsServerUrl, "/", [])),
+  ];
+  if (settings.crashDsn !== "") hosts.push(originOf("VITE_CRASH_DSN", settings.crashDsn));
+  return hosts;
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? listFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+const sitePath = (dir: string, file: string) => "/" + relative(dir, file).split("\\").join("/");
+
+/**
+ * Works out the headers of the build's pages, compiles them into the service
+ * worker (in place of "__SERVING_HEADERS__") and writes them beside the build.
+ */
+export function servingHeadersPlugin(publicDir: string): Plugin {
+  let hosts: string[] = [];
+  let table: ServingHeaders | undefined;
+  return {
+    name: "dadezavi-serving-headers",
+    apply: "build",
+    configResolved(config) {
+      hosts = policyHosts(readBuildSettings(config.env));
+    },
+    // After Vite has written the HTML pages into the bundle.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const pages = [
+          ...Object.keys(bundle).map((file) => `/${file}`),
+          ...listFiles(publicDir).map((file) => sitePath(publicDir, file)),
+        ].filter((path) => path.endsWith(".html"));
+        table = servingHeaders(pages, hosts);
+        const sw = bundle["sw.js"];
+        const place = /["'`]__SERVING_HEADERS__["'`]/g;
+        if (sw?.type !== "chunk" || !place.test(sw.code)) {
+          this.error("the service worker has no place for the headers table");
+        }
+        sw.code = sw.code.replace(place, JSON.stringify(table));
+      },
+    },
+    writeBundle(options) {
+      if (!table || !options.dir) return;
+      writeFileSync(join(options.dir, HEADERS_FILE), JSON.stringify(table, null, 2) + "\n");
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml)$/;
+// Below this a compressed copy saves less than its headers cost.
+const MIN_SIZE = 1024;
+
+/**
+ * Writes `name.br` and `name.gz` beside every text file of `dir` worth it
+ * (source maps are never served, so they get none). Answers the files written.
+ */
+export function writeCompressedCopies(dir: string): string[] {
+  const written: string[] = [];
+  for (const file of listFiles(resolve(dir))) {
+    if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_SIZE) continue;
+    const source = readFileSync(file);
+    const copies: [string, Buffer][] = [
+      [
+        ".br",
+        brotliCompressSync(source, {
+          params: {
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+          },
+        }),
+      ],
+      [".gz", gzipSync(source, { level: constants.Z_BEST_COMPRESSION })],
+    ];
+    for (const [suffix, bytes] of copies) {
+      if (bytes.length >= source.length) continue;
+      writeFileSync(file + suffix, bytes);
+      written.push(file + suffix);
+    }
+  }
+  return written;
+}
+
+/** Compressed copies of the finished build, once every other step has written its files. */
+export function compressedCopiesPlugin(): Plugin {
+  let outDir: string | undefined;
+  return {
+    name: "dadezavi-compressed-copies",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler(error?: Error) {
+        if (outDir && !error) writeCompressedCopies(outDir);
+      },
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { appPagePolicy, headersFor, servingHeaders } from "./security_headers";
+
+const hosts = [
+  "https://media.example.org",
+  "https://stats.example.org",
+  "https://media.example.org",
+];
+
+function directives(policy: string | undefined): Map<string, string[]> {
+  return new Map(
+    (policy ?? "").split(";").map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name!, sources];
+    }),
+  );
+}
+
+describe("appPagePolicy", () => {
+  const policy = directives(appPagePolicy(hosts));
+
+  it.each([
+    ["script-src", ["'self'"]],
+    ["object-src", ["'none'"]],
+    ["base-uri", ["'self'"]],
+    ["frame-ancestors", ["'self'"]],
+    ["connect-src", ["'self'", "https://media.example.org", "https://stats.example.org", "blob:"]],
+    ["media-src", ["'self'", "https://media.example.org", "https://stats.example.org", "blob:"]],
+  ])("%s allows exactly %j", (name, sources) => {
+    expect(policy.get(name)).toEqual(sources);
+  });
+
+  it("allows inline code for styles only", () => {
+    const inline = [...policy].filter(([, sources]) => sources.includes("'unsafe-inline'"));
+    expect(inline.map(([name]) => name)).toEqual(["style-src"]);
+    expect([...policy.values()].flat()).not.toContain("'unsafe-eval'");
+  });
+});
+
+describe("headersFor", () => {
+  const table = servingHeaders(
+    [
+      "/index.html",
+      "/tests/e2e/harness/playback.html",
+      "/assets/error_page.html",
+      "/downloaded_assets/htmlarchive_1629188994_0db08be43e/index.html",
+    ],
+    hosts,
+  );
+  const app = appPagePolicy(hosts);
+  const bundle = "frame-ancestors 'self'; object-src 'none'";
+
+  it.each([
+    ["/", app],
+    ["/index.html", app],
+    ["/tests/e2e/harness/playback.html", app],
+    ["/assets/error_page.html", bundle],
+    ["/downloaded_assets/htmlarchive_1629188994_0db08be43e/", bundle],
+    ["/downloaded_assets/htmlarchive_1629188994_0db08be43e/index.html", bundle],
+    ["/downloaded_assets/htmlarchive_1629188994_0db08be43e/missing.html", undefined],
+    ["/_app/main-abc.js", undefined],
+  ])("%s gets the policy %s", (path, policy) => {
+    const headers = headersFor(table, path);
+    expect(headers["Content-Security-Policy"]).toBe(policy);
+    expect(headers["X-Content-Type-Options"]).toBe("nosniff");
+    expect(headers["Referrer-Policy"]).toBe("strict-origin-when-cross-origin");
+  });
+});

@@ -123,7 +123,12 @@ export default function media(services) {
     await writeThrottled(res, sent, kBps === undefined ? 0 : kBps * 1000);
     // A body that ends before its announced length ends with a cut connection,
     // as a broken link would; otherwise the client would wait for the rest.
-    if (sent.length < announced) req.socket.destroy();
-    else res.end();
+    if (sent.length < announced) {
+      // A moment for the bytes sent to arrive before the break.
+      await new Promise((done) => setTimeout(done, TICK_MS));
+      req.socket.destroy();
+    } else {
+      res.end();
+    }
   });
 }

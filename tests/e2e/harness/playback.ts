@@ -93,6 +93,14 @@ const harness = {
     return (await cache.match(new URL(file, `${servicesOrigin}/media/`).href)) !== undefined;
   },
   clearCache: () => caches.delete(MEDIA_CACHE_NAME),
+  /** The SHA-256 of the stored copy of `file` as hex, or null when none is stored. */
+  cachedDigest: async (file: string) => {
+    const cache = await caches.open(MEDIA_CACHE_NAME);
+    const hit = await cache.match(new URL(file, `${servicesOrigin}/media/`).href);
+    if (!hit) return null;
+    const digest = await crypto.subtle.digest("SHA-256", await hit.arrayBuffer());
+    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+  },
   /** Milliseconds from the start request until the service reports ready. */
   async timeStart(files: readonly string[]): Promise<number> {
     const began = performance.now();

@@ -157,3 +157,29 @@ test("a track answered with an HTML page is never stored, and plays once the hos
     .poll(() => page.evaluate((f) => window.playbackHarness.cachedDigest(f), file))
     .toBe(sha256(file));
 });
+
+test("a stored copy that does not decode is deleted, and the next attempt plays from the network", async ({
+  page,
+}) => {
+  const file = "azan_subuh.mp3";
+  await page.goto(`tests/e2e/harness/playback.html?services=${encodeURIComponent(servicesOrigin)}`);
+  await page.evaluate(async (f) => {
+    await window.playbackHarness.clearCache();
+    await window.playbackHarness.storeCopy(f, "not an MP3 file at all");
+  }, file);
+  const output = (name: string) => page.getByRole("status", { name });
+  await page.getByLabel("Tracks").fill(`${file}, azan_makkah.mp3`);
+  await page.getByRole("button", { name: "Start" }).click();
+  await expect(output("Now playing")).toHaveText("Azan Makkah — muadzin");
+  await expect
+    .poll(() => page.evaluate((f) => window.playbackHarness.cachedDigest(f), file))
+    .toBeNull();
+
+  await page.getByRole("button", { name: "Previous" }).click();
+  await expect(output("Now playing")).toHaveText("Azan Subuh — muadzin");
+  await page.getByRole("button", { name: "Play" }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.playbackHarness.audioTime()))
+    .toBeGreaterThan(0.3);
+  expect(await requestLog(`/media/${file}`)).not.toEqual([]);
+});

@@ -337,8 +337,12 @@ export class HtmlAudioEngine implements MediaEngine {
     this.#audio.pause();
     this.#setState("idle");
     const source = this.#index === undefined ? undefined : this.#source?.children[this.#index];
-    if (this.#resolved.fromCache && source) {
-      // A stored copy that does not play must not stand in the way of the network.
+    const undecodable =
+      error.code === MediaError.MEDIA_ERR_DECODE ||
+      error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED;
+    if (source?.kind === "caching" && (this.#resolved.fromCache || undecodable)) {
+      // A stored copy that does not play (or the same file the host just sent
+      // that did not decode) must not stand in the way of the network.
       void this.#cache.discard(source.uri);
     }
     const pending = this.#pending;

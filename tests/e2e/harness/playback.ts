@@ -93,6 +93,15 @@ const harness = {
     return (await cache.match(new URL(file, `${servicesOrigin}/media/`).href)) !== undefined;
   },
   clearCache: () => caches.delete(MEDIA_CACHE_NAME),
+  /** Stores `text` as the copy of `file`, as a broken earlier download might have. */
+  storeCopy: async (file: string, text: string) => {
+    const cache = await caches.open(MEDIA_CACHE_NAME);
+    const headers = { "Content-Type": "audio/mpeg" };
+    await cache.put(
+      new URL(file, `${servicesOrigin}/media/`).href,
+      new Response(text, { headers }),
+    );
+  },
   /** The SHA-256 of the stored copy of `file` as hex, or null when none is stored. */
   cachedDigest: async (file: string) => {
     const cache = await caches.open(MEDIA_CACHE_NAME);

@@ -281,6 +281,34 @@ describe("a cut download", () => {
     expect(entries.get(uri)?.body).toEqual(file);
   });
 
+  it("takes a host that stalls for a cut, and resumes", async () => {
+    const fetch = vi.fn<typeof globalThis.fetch>(async (_uri, init) => {
+      if (fetch.mock.calls.length > 1) return fileAnswer({ from: 400 });
+      const signal = init!.signal!;
+      let sent = false;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent) {
+            // Nothing more comes until the attempt is given up.
+            return new Promise((_, reject) =>
+              signal.addEventListener("abort", () => reject(signal.reason)),
+            );
+          }
+          sent = true;
+          controller.enqueue(file.slice(0, 400));
+          return undefined;
+        },
+      });
+      return new Response(body, {
+        headers: { "Content-Type": "audio/mpeg", "Content-Length": String(file.length) },
+      });
+    });
+    const { cache, entries } = makeCache(fetch, { stallMs: 20 });
+    expect(await cache.download(uri)).toBe(true);
+    expect(fetch.mock.calls.map(([, init]) => rangeOf(init))).toEqual([undefined, "bytes=400-"]);
+    expect(entries.get(uri)?.body).toEqual(file);
+  });
+
   it("gives up after three more attempts with growing pauses, keeping nothing", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     let cut = 0;

@@ -53,6 +53,7 @@ export interface MediaCacheOptions {
   played?: KeyValueStore | undefined;
   now?: () => number;
   pause?: DownloadOptions["pause"];
+  stallMs?: number;
 }
 
 export class CacheStorageMediaCache implements MediaCache {
@@ -64,6 +65,7 @@ export class CacheStorageMediaCache implements MediaCache {
   readonly #played: KeyValueStore | undefined;
   readonly #now: () => number;
   readonly #pause: DownloadOptions["pause"];
+  readonly #stallMs: number | undefined;
   readonly #downloads = new Map<string, Promise<boolean>>();
   #kept = new Set<string>();
   #askedToPersist = false;
@@ -83,6 +85,7 @@ export class CacheStorageMediaCache implements MediaCache {
     this.#played = "played" in options ? options.played : browserLocalStorage();
     this.#now = options.now ?? Date.now;
     this.#pause = options.pause ?? backoff;
+    this.#stallMs = options.stallMs;
   }
 
   async resolve(uri: string): Promise<ResolvedMedia> {
@@ -169,6 +172,7 @@ export class CacheStorageMediaCache implements MediaCache {
       const { blob, head } = await downloadWhole(uri, {
         fetch: this.#fetch,
         pause: this.#pause,
+        ...(this.#stallMs === undefined ? {} : { stallMs: this.#stallMs }),
         ...request,
       });
       const cache = await this.#storage.open(this.#name);

@@ -101,6 +101,8 @@ export interface DownloadOptions {
   readonly pause?: (attempt: number, signal: AbortSignal | undefined) => Promise<void>;
   /** How often a broken download is taken up again. */
   readonly retries?: number;
+  /** How long an attempt may go without a byte before it counts as cut. */
+  readonly stallMs?: number;
 }
 
 export interface WholeFile {
@@ -114,6 +116,34 @@ export class DownloadFailure extends Error {
 }
 
 const RETRIES = 3;
+const STALL_MS = 15_000;
+
+/**
+ * An attempt's own signal: aborted with the download's, or after `stallMs`
+ * without `alive()` being called, so a host that stalls counts as a cut.
+ */
+function watchdog(outer: AbortSignal | undefined, stallMs: number) {
+  const controller = new AbortController();
+  const abort = () => controller.abort(outer?.reason);
+  outer?.addEventListener("abort", abort, { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const alive = () => {
+    clearTimeout(timer);
+    timer = setTimeout(
+      () => controller.abort(new DOMException("No data arrived", "TimeoutError")),
+      stallMs,
+    );
+  };
+  alive();
+  return {
+    signal: controller.signal,
+    alive,
+    stop: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener("abort", abort);
+    },
+  };
+}
 
 /** Growing pauses between attempts: 0.5 s, 1 s, 2 s. */
 export function backoff(attempt: number, signal: AbortSignal | undefined): Promise<void> {
@@ -142,6 +172,7 @@ export async function downloadWhole(uri: string, options: DownloadOptions): Prom
   const { signal } = options;
   const pause = options.pause ?? backoff;
   const retries = options.retries ?? RETRIES;
+  const stallMs = options.stallMs ?? STALL_MS;
   let first: AnswerHead | undefined;
   let parts: Uint8Array<ArrayBuffer>[] = [];
   let received = 0;
@@ -164,84 +195,91 @@ export async function downloadWhole(uri: string, options: DownloadOptions): Prom
 
   for (;;) {
     signal?.throwIfAborted();
-    let response: Response;
-    const from = first === undefined ? 0 : received;
+    const watch = watchdog(signal, stallMs);
     try {
-      response = await options.fetch(uri, {
-        mode: "cors",
-        credentials: "omit",
-        // The HTTP cache would mix ranges of different copies.
-        cache: "no-store",
-        priority: options.priority ?? "auto",
-        ...(signal ? { signal } : {}),
-        ...(from > 0 ? { headers: { Range: `bytes=${from}-` } } : {}),
-      });
-    } catch (error) {
-      if (signal?.aborted) throw signal.reason;
-      await again(`unreachable (${String(error)})`, true);
-      continue;
-    }
-    const head = answerHead(response);
-
-    if (first !== undefined) {
-      const decision = resumeDecision(first, head, from);
-      if (decision === "retry" || decision === "restart") {
-        void response.body?.cancel().catch(() => {});
-      }
-      if (decision === "retry") {
-        await again(`status ${head.status} to a range`, true);
+      let response: Response;
+      const from = first === undefined ? 0 : received;
+      try {
+        response = await options.fetch(uri, {
+          mode: "cors",
+          credentials: "omit",
+          // The HTTP cache would mix ranges of different copies.
+          cache: "no-store",
+          priority: options.priority ?? "auto",
+          signal: watch.signal,
+          ...(from > 0 ? { headers: { Range: `bytes=${from}-` } } : {}),
+        });
+      } catch (error) {
+        if (signal?.aborted) throw signal.reason;
+        await again(`unreachable (${String(error)})`, true);
         continue;
       }
-      if (decision === "restart") {
-        startOver();
-        await again("the file changed between two requests", false);
-        continue;
-      }
-      if (decision === "whole") {
-        startOver();
-        await again("a range was answered with the whole file", false);
-      }
-    }
-    if (first === undefined) {
-      const refused = refusal(head);
-      if (refused !== undefined) {
-        void response.body?.cancel().catch(() => {});
-        throw new DownloadFailure(`${uri}: ${refused}`);
-      }
-      first = head;
-    }
+      watch.alive();
+      const head = answerHead(response);
 
-    const expected = first.length ?? first.range?.total;
-    try {
-      const reader = response.body?.getReader();
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          parts.push(value as Uint8Array<ArrayBuffer>);
-          received += value.byteLength;
-          if (expected !== undefined && received > expected) {
-            await reader.cancel().catch(() => {});
-            throw new DownloadFailure(`${uri}: longer than the ${expected} bytes announced`);
-          }
+      if (first !== undefined) {
+        const decision = resumeDecision(first, head, from);
+        if (decision === "retry" || decision === "restart") {
+          void response.body?.cancel().catch(() => {});
+        }
+        if (decision === "retry") {
+          await again(`status ${head.status} to a range`, true);
+          continue;
+        }
+        if (decision === "restart") {
+          startOver();
+          await again("the file changed between two requests", false);
+          continue;
+        }
+        if (decision === "whole") {
+          startOver();
+          await again("a range was answered with the whole file", false);
         }
       }
-    } catch (error) {
-      if (signal?.aborted) throw signal.reason;
-      if (error instanceof DownloadFailure) throw error;
-      await again(`cut after ${received} bytes`, true);
-      continue;
+      if (first === undefined) {
+        const refused = refusal(head);
+        if (refused !== undefined) {
+          void response.body?.cancel().catch(() => {});
+          throw new DownloadFailure(`${uri}: ${refused}`);
+        }
+        first = head;
+      }
+
+      const expected = first.length ?? first.range?.total;
+      try {
+        const reader = response.body?.getReader();
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            watch.alive();
+            parts.push(value as Uint8Array<ArrayBuffer>);
+            received += value.byteLength;
+            if (expected !== undefined && received > expected) {
+              await reader.cancel().catch(() => {});
+              throw new DownloadFailure(`${uri}: longer than the ${expected} bytes announced`);
+            }
+          }
+        }
+      } catch (error) {
+        if (signal?.aborted) throw signal.reason;
+        if (error instanceof DownloadFailure) throw error;
+        await again(`cut after ${received} bytes`, true);
+        continue;
+      }
+      if (expected !== undefined && received < expected) {
+        // The body ended early without an error: resume like after a cut.
+        await again(`ended after ${received} of ${expected} bytes`, true);
+        continue;
+      }
+      const refused = bodyRefusal(received, expected);
+      if (refused !== undefined) {
+        throw new DownloadFailure(`${uri}: ${refused}${lastProblem ? ` (${lastProblem})` : ""}`);
+      }
+      const type = first.contentType.split(";")[0]!.trim() || "audio/mpeg";
+      return { blob: new Blob(parts, { type }), head: first };
+    } finally {
+      watch.stop();
     }
-    if (expected !== undefined && received < expected) {
-      // The body ended early without an error: resume like after a cut.
-      await again(`ended after ${received} of ${expected} bytes`, true);
-      continue;
-    }
-    const refused = bodyRefusal(received, expected);
-    if (refused !== undefined) {
-      throw new DownloadFailure(`${uri}: ${refused}${lastProblem ? ` (${lastProblem})` : ""}`);
-    }
-    const type = first.contentType.split(";")[0]!.trim() || "audio/mpeg";
-    return { blob: new Blob(parts, { type }), head: first };
   }
 }

@@ -118,17 +118,24 @@ const CORS_HEADERS = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, HEAD, POST, OPTIONS",
   "Access-Control-Allow-Headers": "*",
-  "Access-Control-Expose-Headers": "Content-Range, Accept-Ranges, Content-Length, Content-Type",
+  "Access-Control-Expose-Headers":
+    "Content-Range, Accept-Ranges, Content-Length, Content-Type, ETag, Last-Modified",
 };
 
 /**
- * A fault: { scope: "services" | "app", path: prefix, status?, body?,
- * delayMs?, hangup?, times? }. The first matching fault wins; `times` counts
- * down and removes the fault when it reaches zero.
+ * A fault: { scope: "services" | "app", path: prefix, request?: "whole" |
+ * "range", status?, body?, delayMs?, hangup?, times? }, plus what a route
+ * reads of it (the media route's, dev/routes/media.mjs). `request` limits it
+ * to requests without or with a Range header. The first matching fault wins;
+ * `times` counts down and removes the fault when it reaches zero.
  */
-function takeFault(faults, scope, path) {
+function takeFault(faults, scope, req, path) {
+  const kind = req.headers.range ? "range" : "whole";
   const index = faults.findIndex(
-    (fault) => (fault.scope ?? "services") === scope && path.startsWith(fault.path ?? "/"),
+    (fault) =>
+      (fault.scope ?? "services") === scope &&
+      path.startsWith(fault.path ?? "/") &&
+      (fault.request === undefined || fault.request === kind),
   );
   if (index < 0) return undefined;
   const fault = faults[index];
@@ -214,7 +221,7 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
       }
       const body = req.method === "POST" ? await readBody(req) : undefined;
       record("services", req, url, body);
-      const fault = takeFault(services.faults, "services", url.pathname);
+      const fault = takeFault(services.faults, "services", req, url.pathname);
       if (fault && (await applyFault(fault, req, res))) return;
       const route = routes.find(
         (r) =>
@@ -230,7 +237,8 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
         res.end("Not found");
         return;
       }
-      await route.handler(req, res, url, body);
+      // A fault that did not answer by itself is the route's to apply.
+      await route.handler(req, res, url, body, fault);
     } catch (error) {
       console.error("services:", error);
       if (!res.headersSent) res.writeHead(500);
@@ -282,7 +290,7 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
     for (const [name, value] of Object.entries(headersFor(servingHeaders, path ?? "/"))) {
       res.setHeader(name, value);
     }
-    const fault = takeFault(services.faults, "app", url.pathname);
+    const fault = takeFault(services.faults, "app", req, url.pathname);
     if (fault && (await applyFault(fault, req, res))) return;
     if (path === undefined) {
       res.writeHead(400);

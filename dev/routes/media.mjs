@@ -1,16 +1,22 @@
-// The media host: serves the demo tracks of dev/media/ with byte ranges (the
-// server adds CORS). Besides the generic /__faults, a track can be made to
-// misbehave through its address, so one queue can hold good and bad tracks:
+// The media host: serves the demo tracks of dev/media/ with byte ranges and
+// validators (the server adds CORS). It can misbehave on purpose, per
+// request through the address (so one queue can hold good and bad tracks):
 //   ?status=404      answer with that status instead of the file
 //   ?cut=BYTES       send that many bytes of the body, then cut the connection
 //   ?delayMs=MS      wait before answering (a slow start)
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+//   ?kBps=K          send the body at K kilobytes (1000 bytes) per second
+// or through a fault of POST /__faults for the track's path, which may also
+// carry `cut` and `kBps`, and:
+//   changeValidator: true   every answer has another ETag and Last-Modified
+//   ignoreRange: true       a range request is answered with the whole file (200)
+//   contentLength: BYTES    announce that length whatever the body is
+import { readFile, stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { mimeType, sendFile } from "../services.mjs";
+import { mimeType } from "../services.mjs";
 
 const mediaDir = fileURLToPath(new URL("../media/", import.meta.url));
+const TICK_MS = 50;
 
 function optionNumber(url, name) {
   const value = url.searchParams.get(name);
@@ -18,53 +24,111 @@ function optionNumber(url, name) {
   return Number(value);
 }
 
-/** Sends the file but cuts the connection after `limit` bytes of the body. */
-async function sendCut(req, res, path, limit) {
-  const info = await stat(path);
-  const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? "");
-  const start = range ? Number(range[1]) : 0;
-  const end = range && range[2] ? Math.min(Number(range[2]), info.size - 1) : info.size - 1;
-  const headers = {
-    "Content-Type": mimeType(path),
-    "Accept-Ranges": "bytes",
-    "Content-Length": end - start + 1,
-  };
-  if (range) headers["Content-Range"] = `bytes ${start}-${end}/${info.size}`;
-  res.writeHead(range ? 206 : 200, headers);
-  if (req.method === "HEAD") return res.end();
-  const stream = createReadStream(path, { start, end: Math.min(end, start + limit - 1) });
-  stream.pipe(res, { end: false });
-  stream.on("end", () => req.socket.destroy());
+function faultNumber(fault, name) {
+  const value = fault?.[name];
+  return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
+function notFound(res, status = 404) {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
+  res.end("Not found");
+}
+
+/** The byte range a Range header asks of a file of `size` bytes; null when unsatisfiable. */
+export function parseRange(header, size) {
+  const range = /^bytes=(\d*)-(\d*)$/.exec(header ?? "");
+  if (!range || (range[1] === "" && range[2] === "")) return undefined;
+  let start;
+  let end;
+  if (range[1] === "") {
+    start = Math.max(0, size - Number(range[2]));
+    end = size - 1;
+  } else {
+    start = Number(range[1]);
+    end = Math.min(range[2] === "" ? size - 1 : Number(range[2]), size - 1);
+  }
+  return start >= size || start > end ? null : { start, end };
+}
+
+/** Writes `body` at `bytesPerSecond` (all at once without a limit); resolves once it is sent. */
+async function writeThrottled(res, body, bytesPerSecond) {
+  // A client that goes away ends the writing: its callbacks may never come.
+  const closed = new Promise((done) => res.once("close", done));
+  const write = (chunk) =>
+    Promise.race([new Promise((done) => res.write(chunk, () => done())), closed]);
+  if (!bytesPerSecond) return write(body);
+  const slice = Math.max(1, Math.round((bytesPerSecond * TICK_MS) / 1000));
+  for (let at = 0; at < body.length && !res.destroyed; at += slice) {
+    await write(body.subarray(at, at + slice));
+    if (at + slice < body.length) await new Promise((done) => setTimeout(done, TICK_MS));
+  }
+}
+
+let validatorTurn = 0;
+
 export default function media(services) {
-  services.route("GET", "/media/", async (req, res, url) => {
+  services.onReset(() => {
+    validatorTurn = 0;
+  });
+
+  services.route("GET", "/media/", async (req, res, url, _body, fault) => {
     // Only a plain file name: nothing outside dev/media/ is ever served.
     const name = decodeURIComponent(url.pathname.slice("/media/".length));
-    if (name !== basename(name) || name.startsWith(".") || name === "") {
-      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
-      res.end("Not found");
-      return;
-    }
+    if (name !== basename(name) || name.startsWith(".") || name === "") return notFound(res);
     const delay = optionNumber(url, "delayMs");
     if (delay) await new Promise((done) => setTimeout(done, Math.min(delay, 30_000)));
     const status = optionNumber(url, "status");
-    if (status && status >= 400 && status < 600) {
-      res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
-      res.end("Not found");
-      return;
-    }
+    if (status && status >= 400 && status < 600) return notFound(res, status);
+
     const path = join(mediaDir, name);
-    const cut = optionNumber(url, "cut");
-    if (cut !== undefined) {
-      try {
-        await sendCut(req, res, path, cut);
-      } catch {
-        res.writeHead(404);
-        res.end();
-      }
+    let info;
+    let file;
+    try {
+      info = await stat(path);
+      file = await readFile(path);
+    } catch {
+      return notFound(res);
+    }
+
+    const cut = optionNumber(url, "cut") ?? faultNumber(fault, "cut");
+    const kBps = optionNumber(url, "kBps") ?? faultNumber(fault, "kBps");
+    const turn = fault?.changeValidator ? ++validatorTurn : 0;
+    const modified = new Date(Math.floor(info.mtimeMs / 1000) * 1000 + turn * 1000);
+    const headers = {
+      "Content-Type": mimeType(path),
+      "Accept-Ranges": "bytes",
+      "Cache-Control": "no-cache",
+      ETag: `"${info.size}-${Math.floor(info.mtimeMs)}${turn ? `-${turn}` : ""}"`,
+      "Last-Modified": modified.toUTCString(),
+    };
+
+    const range = fault?.ignoreRange ? undefined : parseRange(req.headers.range, file.length);
+    if (range === null) {
+      res.writeHead(416, { ...headers, "Content-Range": `bytes */${file.length}` });
+      res.end();
       return;
     }
-    await sendFile(req, res, path, { "Cache-Control": "no-cache" });
+    let body = file;
+    let code = 200;
+    if (range) {
+      body = file.subarray(range.start, range.end + 1);
+      code = 206;
+      headers["Content-Range"] = `bytes ${range.start}-${range.end}/${file.length}`;
+    }
+    const announced = faultNumber(fault, "contentLength") ?? body.length;
+    res.writeHead(code, { ...headers, "Content-Length": announced });
+    if (req.method === "HEAD") return res.end();
+
+    const sent = cut === undefined ? body : body.subarray(0, cut);
+    await writeThrottled(res, sent, kBps === undefined ? 0 : kBps * 1000);
+    // A body that ends before its announced length ends with a cut connection,
+    // as a broken link would; otherwise the client would wait for the rest.
+    if (sent.length < announced) {
+      // A moment for the bytes sent to arrive before the break.
+      await new Promise((done) => setTimeout(done, TICK_MS));
+      req.socket.destroy();
+    } else {
+      res.end();
+    }
   });
 }

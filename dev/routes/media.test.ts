@@ -1,17 +1,25 @@
 import { readFileSync } from "node:fs";
 import { request } from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createServices } from "../services.mjs";
 
 const port = 4691;
 const origin = `http://127.0.0.1:${port}`;
 const file = readFileSync(new URL("../media/azan_subuh.mp3", import.meta.url));
+const track = "/media/azan_subuh.mp3";
 let services: { close(): Promise<void> };
 
 beforeAll(async () => {
   services = await createServices({ servicesPort: port });
 });
 afterAll(() => services.close());
+beforeEach(async () => {
+  await fetch(`${origin}/__reset`, { method: "POST" });
+});
+
+async function addFault(fault: Record<string, unknown>): Promise<void> {
+  await fetch(`${origin}/__faults`, { method: "POST", body: JSON.stringify(fault) });
+}
 
 /** A raw GET that reports a cut connection instead of failing. */
 function get(path: string, headers: Record<string, string> = {}) {
@@ -69,5 +77,56 @@ describe("media route", () => {
     const res = await get("/media/azan_subuh.mp3?cut=1000");
     expect(res.cut).toBe(true);
     expect(res.body.length).toBe(1000);
+  });
+
+  it("keeps its validators from one request to the next", async () => {
+    const [first, second] = [await get(track), await get(track, { Range: "bytes=10-" })];
+    expect(first.headers["etag"]).toMatch(/^".+"$/);
+    expect(second.headers["etag"]).toBe(first.headers["etag"]);
+    expect(second.headers["last-modified"]).toBe(first.headers["last-modified"]);
+  });
+
+  it.each([
+    ["per request", () => get(`${track}?kBps=200`)],
+    ["as a fault", () => addFault({ path: track, kBps: 200 }).then(() => get(track))],
+  ])("limits the throughput to the asked kilobytes per second, %s", async (_case, ask) => {
+    // 64 kB at 200 kB/s cannot arrive in less than about 0.3 s.
+    const began = performance.now();
+    const res = await ask();
+    expect(performance.now() - began).toBeGreaterThan(280);
+    expect(res.body.equals(file)).toBe(true);
+  });
+
+  it("changes its validators on every answer when asked to", async () => {
+    await addFault({ path: track, changeValidator: true });
+    const first = await get(track);
+    const second = await get(track, { Range: "bytes=10-" });
+    expect(second.headers["etag"]).not.toBe(first.headers["etag"]);
+    expect(second.headers["last-modified"]).not.toBe(first.headers["last-modified"]);
+    expect(second.body.equals(file.subarray(10))).toBe(true);
+  });
+
+  it("answers a range with the whole file when told to ignore ranges", async () => {
+    await addFault({ path: track, ignoreRange: true });
+    const res = await get(track, { Range: "bytes=100-" });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-range"]).toBeUndefined();
+    expect(res.body.equals(file)).toBe(true);
+  });
+
+  it("announces a length longer than the body and then cuts the connection", async () => {
+    await addFault({ path: track, contentLength: file.length + 500 });
+    const res = await get(track);
+    expect(res.headers["content-length"]).toBe(String(file.length + 500));
+    expect(res.cut).toBe(true);
+    expect(res.body.equals(file)).toBe(true);
+  });
+
+  it("applies a fault limited to whole requests to those only, as often as told", async () => {
+    await addFault({ path: track, cut: 1000, request: "whole", times: 1 });
+    const range = await get(track, { Range: "bytes=0-" });
+    expect(range).toMatchObject({ status: 206, cut: false });
+    expect((await get(track)).body.length).toBe(1000);
+    expect((await get(track)).body.equals(file)).toBe(true);
   });
 });

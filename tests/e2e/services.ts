@@ -23,6 +23,14 @@ export interface Fault {
   delayMs?: number;
   hangup?: boolean;
   times?: number;
+  /** Only requests without ("whole") or with ("range") a Range header. */
+  request?: "whole" | "range";
+  /** The media route's own faults (dev/routes/media.mjs). */
+  kBps?: number;
+  cut?: number;
+  changeValidator?: boolean;
+  ignoreRange?: boolean;
+  contentLength?: number;
 }
 
 export async function resetServices(): Promise<void> {

@@ -9,7 +9,8 @@ export class PlainSource {
 
 /**
  * A remote file that is downloaded whole into the device's media cache the
- * first time it plays, and played from there afterwards, also offline.
+ * first time it plays (or while the caching entry before it plays), and
+ * played from there afterwards, also offline.
  */
 export class CachingSource {
   readonly kind = "caching";

@@ -6,6 +6,7 @@ import type { AudioSource, ConcatenatedSource } from "./audio_source";
 import { EventEmitter } from "./event_stream";
 import { assetPathOf } from "./play_address";
 import { sharedMediaCache, type MediaCache, type ResolvedMedia } from "./media_cache";
+import { PREFETCH_AHEAD_MS, Prefetcher } from "./prefetcher";
 import {
   PlatformFailure,
   isPlatformFailure,
@@ -25,6 +26,7 @@ interface PendingLoad {
 export class HtmlAudioEngine implements MediaEngine {
   readonly #audio: HTMLAudioElement;
   readonly #cache: MediaCache;
+  readonly #prefetcher: Prefetcher;
   #source: ConcatenatedSource | undefined;
   #index: number | undefined;
   #playing = false;
@@ -47,9 +49,10 @@ export class HtmlAudioEngine implements MediaEngine {
   readonly durationStream = this.#durations;
   readonly processingStateStream = this.#states;
 
-  constructor(audio: HTMLAudioElement, cache: MediaCache) {
+  constructor(audio: HTMLAudioElement, cache: MediaCache, options: { prefetch?: boolean } = {}) {
     this.#audio = audio;
     this.#cache = cache;
+    this.#prefetcher = new Prefetcher(cache, { enabled: options.prefetch ?? true });
     audio.preload = "auto";
     const on: [string, () => void][] = [
       ["loadedmetadata", () => this.#onMetadata()],
@@ -62,6 +65,7 @@ export class HtmlAudioEngine implements MediaEngine {
       ["seeked", () => this.#emitEvent()],
       ["pause", () => this.#onPause()],
       ["ratechange", () => this.#emitEvent()],
+      ["progress", () => this.#onProgress()],
     ];
     for (const [name, listener] of on) audio.addEventListener(name, listener);
     this.#removeListeners = () => {
@@ -193,6 +197,7 @@ export class HtmlAudioEngine implements MediaEngine {
     this.#loop = mode;
     // The element repeats one entry by itself, without an end in between.
     this.#audio.loop = mode === "one";
+    this.#followWithPrefetch();
   }
 
   #alive(): void {
@@ -216,6 +221,7 @@ export class HtmlAudioEngine implements MediaEngine {
     this.#indices.emit(index);
     this.#durations.emit(undefined);
     this.#setState("loading");
+    this.#followWithPrefetch();
     const resolved = await this.#resolve(source);
     if (token !== this.#loadToken || this.#disposed) {
       // A later load or a stop took over; this one has nothing left to do.
@@ -223,6 +229,9 @@ export class HtmlAudioEngine implements MediaEngine {
       return undefined;
     }
     this.#resolved = resolved;
+    void resolved.stored.then((stored) => {
+      if (stored && token === this.#loadToken) this.#prefetcher.allow();
+    });
     return new Promise<number | undefined>((resolve, reject) => {
       this.#pending = { token, position, resolve, reject };
       const audio = this.#audio;
@@ -253,7 +262,27 @@ export class HtmlAudioEngine implements MediaEngine {
     }
     const assetPath = assetPathOf(source.uri);
     const url = assetPath === undefined ? source.uri : assetUrl(assetPath);
-    return { url, fromCache: false, release: () => {} };
+    return { url, fromCache: false, stored: Promise.resolve(false), release: () => {} };
+  }
+
+  /** Tells the prefetcher, and the cache what it must keep, where the playlist stands. */
+  #followWithPrefetch(): void {
+    const entries = this.#source?.children ?? [];
+    this.#prefetcher.follow(entries, this.#index, this.#loop);
+    const current = this.#index === undefined ? undefined : entries[this.#index];
+    const next = this.#prefetcher.target;
+    this.#cache.keep(
+      [current?.kind === "caching" ? current.uri : undefined, next].filter(
+        (uri): uri is string => uri !== undefined,
+      ),
+    );
+  }
+
+  #onProgress(): void {
+    const buffered = this.bufferedPosition;
+    if (buffered !== undefined && buffered - this.position >= PREFETCH_AHEAD_MS) {
+      this.#prefetcher.allow();
+    }
   }
 
   #onMetadata(): void {
@@ -307,6 +336,15 @@ export class HtmlAudioEngine implements MediaEngine {
     );
     this.#audio.pause();
     this.#setState("idle");
+    const source = this.#index === undefined ? undefined : this.#source?.children[this.#index];
+    const undecodable =
+      error.code === MediaError.MEDIA_ERR_DECODE ||
+      error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED;
+    if (source?.kind === "caching" && (this.#resolved.fromCache || undecodable)) {
+      // A stored copy that does not play (or the same file the host just sent
+      // that did not decode) must not stand in the way of the network.
+      void this.#cache.discard(source.uri);
+    }
     const pending = this.#pending;
     if (pending) {
       this.#pending = undefined;
@@ -361,6 +399,7 @@ export class HtmlAudioEngine implements MediaEngine {
 
   #unload(): void {
     ++this.#loadToken;
+    this.#prefetcher.stop();
     this.#cancelPending();
     this.#audio.pause();
     this.#release();
@@ -374,10 +413,25 @@ export class HtmlAudioEngine implements MediaEngine {
   }
 }
 
+/**
+ * localStorage key of the end-to-end builds' switch that turns prefetching
+ * off ("off"), so a test can see the move to a track that was not fetched.
+ */
+export const TEST_PREFETCH_KEY = "dadezavi.testPrefetch";
+
+function prefetchSwitchedOff(): boolean {
+  if (import.meta.env.MODE !== "e2e") return false;
+  try {
+    return localStorage.getItem(TEST_PREFETCH_KEY) === "off";
+  } catch {
+    return false;
+  }
+}
+
 /** A new engine with its own hidden <audio> element in the page. */
 export function createMediaEngine(): MediaEngine {
   const audio = document.createElement("audio");
   audio.hidden = true;
   document.body.append(audio);
-  return new HtmlAudioEngine(audio, sharedMediaCache());
+  return new HtmlAudioEngine(audio, sharedMediaCache(), { prefetch: !prefetchSwitchedOff() });
 }

@@ -93,6 +93,23 @@ const harness = {
     return (await cache.match(new URL(file, `${servicesOrigin}/media/`).href)) !== undefined;
   },
   clearCache: () => caches.delete(MEDIA_CACHE_NAME),
+  /** Stores `text` as the copy of `file`, as a broken earlier download might have. */
+  storeCopy: async (file: string, text: string) => {
+    const cache = await caches.open(MEDIA_CACHE_NAME);
+    const headers = { "Content-Type": "audio/mpeg" };
+    await cache.put(
+      new URL(file, `${servicesOrigin}/media/`).href,
+      new Response(text, { headers }),
+    );
+  },
+  /** The SHA-256 of the stored copy of `file` as hex, or null when none is stored. */
+  cachedDigest: async (file: string) => {
+    const cache = await caches.open(MEDIA_CACHE_NAME);
+    const hit = await cache.match(new URL(file, `${servicesOrigin}/media/`).href);
+    if (!hit) return null;
+    const digest = await crypto.subtle.digest("SHA-256", await hit.arrayBuffer());
+    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+  },
   /** Milliseconds from the start request until the service reports ready. */
   async timeStart(files: readonly string[]): Promise<number> {
     const began = performance.now();
@@ -107,6 +124,47 @@ const harness = {
     void service.play();
     await audioPlaying();
     return performance.now() - began;
+  },
+  /**
+   * Milliseconds from the end of the first of two tracks until the second
+   * one's audio advances. Both come from the network afresh; once the first
+   * is stored (and the second too, when `waitForNext`), it plays its last
+   * `tailMs` to the end.
+   */
+  async timeTrackChange(
+    files: readonly [string, string],
+    options: { waitForNext: boolean; tailMs: number },
+  ): Promise<number> {
+    await caches.delete(MEDIA_CACHE_NAME);
+    const ready = waitFor("ready");
+    await start(files);
+    await ready;
+    const stored = async (file: string) => {
+      while (!(await harness.isCached(file))) await new Promise((done) => setTimeout(done, 10));
+    };
+    await stored(files[0]);
+    if (options.waitForNext) await stored(files[1]);
+    const el = audio()!;
+    const duration = service.mediaItem.value?.duration ?? el.duration * 1000;
+    await service.seekTo(duration - options.tailMs);
+    const firstSource = el.currentSrc;
+    const ended = new Promise<number>((done) =>
+      el.addEventListener("ended", () => done(performance.now()), { once: true }),
+    );
+    await service.play();
+    const endedAt = await ended;
+    const advancing = await new Promise<number>((done) => {
+      const poll = () => {
+        if (el.currentSrc !== firstSource && el.currentTime > 0 && !el.paused) {
+          done(performance.now());
+        } else {
+          setTimeout(poll, 1);
+        }
+      };
+      poll();
+    });
+    await service.stop();
+    return advancing - endedAt;
   },
   async cycle(files: readonly string[]): Promise<void> {
     const ready = waitFor("ready");

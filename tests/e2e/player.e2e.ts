@@ -242,7 +242,9 @@ test("Set as ringtone saves the playing track and says so", async ({ page }) => 
   const download = page.waitForEvent("download");
   await button(page, "Set as ringtone").click();
   expect((await download).suggestedFilename()).toBe("azan_terindah.mp3");
-  await expect(page.getByRole("status")).toHaveText("Ringtone set");
+  await expect(page.getByRole("status")).toHaveText(
+    "Ringtone saved: pick it in your phone's sound settings",
+  );
 });
 
 test("Set as ringtone with no track loaded says something went wrong", async ({ page }) => {

@@ -302,7 +302,9 @@ test("an asset track's front cover shows in the artwork area and the media notif
   expect(Object.keys(await temporaryFiles(page))).toEqual([address]);
 });
 
-test("a web track shows the placeholder and writes no picture", async ({ page }) => {
+test("a web track shows the placeholder, writes no picture and gives the lock screen the app's icon", async ({
+  page,
+}) => {
   await page.goto("./");
   await openPlayer(page, "Azan Terindah");
   await button(page, "Play").click();
@@ -310,7 +312,17 @@ test("a web track shows the placeholder and writes no picture", async ({ page })
   await expect(page.getByRole("img", { name: "Artwork" })).toHaveCount(0);
   await expect(page.getByRole("img", { name: "Music note" })).toBeVisible();
   expect(await temporaryFiles(page)).toEqual({});
-  expect(await page.evaluate(() => navigator.mediaSession.metadata?.artwork)).toEqual([]);
+  const artwork = await page.evaluate(() =>
+    navigator.mediaSession.metadata?.artwork.map((picture) => picture.src),
+  );
+  expect(artwork).toEqual([new URL("icons/icon-512.png", page.url()).href]);
+  const iconWidth = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    return image.naturalWidth;
+  }, artwork![0]!);
+  expect(iconWidth).toBe(512);
 });
 
 test("rapid taps on play, next and rows leave the controls in step with what plays", async ({

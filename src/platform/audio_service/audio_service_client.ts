@@ -141,7 +141,7 @@ export class AudioServiceClientImpl implements AudioServiceClient {
       if (!pending) return;
       this.#pending.delete(message.id);
       if (message.ok) pending.resolve(message.value);
-      else pending.reject(new AudioServiceError(message.error.message));
+      else pending.reject(new AudioServiceError(message.error.message, message.error.name));
       return;
     }
     // What comes before the latest follow's snapshot is older than that snapshot.

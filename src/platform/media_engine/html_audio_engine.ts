@@ -6,7 +6,9 @@ import type { AudioSource, ConcatenatedSource } from "./audio_source";
 import { EventEmitter } from "./event_stream";
 import { assetPathOf } from "./play_address";
 import { sharedMediaCache, type MediaCache, type ResolvedMedia } from "./media_cache";
+import { LOAD_TIMEOUT_MS, hostAnswers } from "./load_failure";
 import {
+  MEDIA_ERR_NETWORK,
   PlatformFailure,
   isPlatformFailure,
   type EngineProcessingState,
@@ -224,7 +226,27 @@ export class HtmlAudioEngine implements MediaEngine {
     }
     this.#resolved = resolved;
     return new Promise<number | undefined>((resolve, reject) => {
-      this.#pending = { token, position, resolve, reject };
+      // A host that never answers would leave the entry loading for ever.
+      const timer = setTimeout(() => {
+        const pending = this.#pending;
+        if (pending?.token !== token) return;
+        this.#pending = undefined;
+        this.#unload();
+        this.#setState("idle");
+        pending.reject(new PlatformFailure(MEDIA_ERR_NETWORK, `Entry ${index} timed out`, index));
+      }, LOAD_TIMEOUT_MS);
+      this.#pending = {
+        token,
+        position,
+        resolve: (duration) => {
+          clearTimeout(timer);
+          resolve(duration);
+        },
+        reject: (failure) => {
+          clearTimeout(timer);
+          reject(failure);
+        },
+      };
       const audio = this.#audio;
       audio.src = resolved.url;
       audio.loop = this.#loop === "one";
@@ -299,21 +321,29 @@ export class HtmlAudioEngine implements MediaEngine {
 
   #onError(): void {
     const error = this.#audio.error;
-    if (!error || !this.#resolved) return;
-    const failure = new PlatformFailure(
-      error.code,
-      error.message || `Media error ${error.code} for entry ${this.#index}`,
-      this.#index,
-    );
+    const resolved = this.#resolved;
+    if (!error || !resolved) return;
+    const token = this.#loadToken;
+    const index = this.#index;
     this.#audio.pause();
     this.#setState("idle");
-    const pending = this.#pending;
-    if (pending) {
-      this.#pending = undefined;
-      pending.reject(failure);
-    } else {
-      this.#events.emitError(failure);
-    }
+    // The element says the same for a missing file and an unreachable host;
+    // the listener is told which it was.
+    void hostAnswers(resolved.url).then((answers) => {
+      if (token !== this.#loadToken || this.#disposed) return;
+      const failure = new PlatformFailure(
+        answers ? error.code : MEDIA_ERR_NETWORK,
+        error.message || `Media error ${error.code} for entry ${index}`,
+        index,
+      );
+      const pending = this.#pending;
+      if (pending) {
+        this.#pending = undefined;
+        pending.reject(failure);
+      } else {
+        this.#events.emitError(failure);
+      }
+    });
   }
 
   async #startElement(): Promise<void> {

@@ -49,13 +49,9 @@ export class AudioServiceClientImpl implements AudioServiceClient {
   readonly mediaItem: ReadonlySignal<QueueItem | undefined> = this.#mediaItem;
   readonly playbackState: ReadonlySignal<PlaybackState> = this.#playbackState;
   readonly customEvents: EventStream<unknown> = this.#customEvents;
-  readonly position: ReadonlySignal<number> = computed(() => {
-    const state = this.#playbackState.value;
-    const elapsed = state.playing ? Math.max(0, this.#now.value - state.updateTime) : 0;
-    const position = state.position + elapsed * state.speed;
-    const duration = this.#mediaItem.value?.duration;
-    return duration === undefined ? position : Math.min(position, duration);
-  });
+  readonly position: ReadonlySignal<number> = computed(() =>
+    positionAt(this.#playbackState.value, this.#now.value, this.#mediaItem.value?.duration),
+  );
 
   constructor(connectHost: HostConnector) {
     this.#connectHost = connectHost;
@@ -173,7 +169,7 @@ export class AudioServiceClientImpl implements AudioServiceClient {
       }
       this.#now.value = Date.now();
     });
-    if (this.#playbackState.peek().playing) this.#startTicker();
+    if (isMoving(this.#playbackState.peek())) this.#startTicker();
     else this.#stopTicker();
     if (message.type === "snapshot") {
       this.#current = true;
@@ -191,6 +187,25 @@ export class AudioServiceClientImpl implements AudioServiceClient {
     if (this.#ticker !== undefined) clearInterval(this.#ticker);
     this.#ticker = undefined;
   }
+}
+
+/**
+ * Audio is heard only while playing and ready: while it loads or buffers its
+ * position stands still, whatever the playing flag says.
+ */
+function isMoving(state: PlaybackState): boolean {
+  return state.playing && state.processingState === "ready";
+}
+
+/** The position at `now`, moved on from the published one while audio is heard. */
+export function positionAt(
+  state: PlaybackState,
+  now: number,
+  duration: number | undefined,
+): number {
+  const elapsed = isMoving(state) ? Math.max(0, now - state.updateTime) : 0;
+  const position = state.position + elapsed * state.speed;
+  return duration === undefined ? position : Math.min(position, duration);
 }
 
 function readQueue(maps: readonly QueueItemMap[] | null): readonly QueueItem[] | undefined {

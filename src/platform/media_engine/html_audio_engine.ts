@@ -57,7 +57,8 @@ export class HtmlAudioEngine implements MediaEngine {
       ["loadedmetadata", () => this.#onMetadata()],
       ["durationchange", () => this.#setDuration(this.#audio.duration)],
       ["canplay", () => this.#onCanPlay()],
-      ["playing", () => this.#onCanPlay()],
+      // Sound starts here, not at play(): the position is taken again from now.
+      ["playing", () => (this.#onCanPlay(), this.#emitEvent())],
       ["waiting", () => this.#state === "ready" && this.#setState("buffering")],
       ["ended", () => this.#onEnded()],
       ["error", () => this.#onError()],

@@ -1,4 +1,5 @@
-import { useState } from "preact/hooks";
+import { useComputed, useSignal, useSignalEffect, type ReadonlySignal } from "@preact/signals";
+import { useRef } from "preact/hooks";
 import { timeText } from "../lib/time_text";
 import { themeText, useTheme } from "../theme/theme_context";
 import type { PositionState } from "./player_controller";
@@ -20,41 +21,105 @@ export function seekBarValues(state: PositionState): {
   };
 }
 
+/** Steps of the keys on the slider, in milliseconds. */
+export const ARROW_STEP_MS = 5_000;
+export const PAGE_STEP_MS = 30_000;
+
+/** Where a key moves the slider from `value`, or undefined for a key it does not take. */
+export function keyTarget(key: string, value: number, max: number): number | undefined {
+  const steps: Readonly<Record<string, number>> = {
+    ArrowRight: ARROW_STEP_MS,
+    ArrowUp: ARROW_STEP_MS,
+    ArrowLeft: -ARROW_STEP_MS,
+    ArrowDown: -ARROW_STEP_MS,
+    PageUp: PAGE_STEP_MS,
+    PageDown: -PAGE_STEP_MS,
+  };
+  if (key === "Home") return 0;
+  if (key === "End") return max;
+  const step = steps[key];
+  return step === undefined ? undefined : Math.min(max, Math.max(0, value + step));
+}
+
 /**
  * The position slider with the elapsed and remaining times. While the user
  * drags, it shows the drag value; the seek is sent once, when the drag ends.
+ *
+ * A position tick redraws nothing but the thumb and the filled track, moved
+ * by transforms (no layout), and a time text only when its digits change.
+ * The native range input on top takes touch, keys and assistive technology;
+ * its value moves by whole seconds, as its spoken text does.
  */
-export function SeekBar(props: { state: PositionState; onSeek: (position: number) => void }) {
+export function SeekBar(props: {
+  state: ReadonlySignal<PositionState>;
+  onSeek: (position: number) => void;
+}) {
   const theme = useTheme();
-  const [dragValue, setDragValue] = useState<number | undefined>(undefined);
-  const { max, value, elapsed, remaining } = seekBarValues(props.state);
-  const shown = dragValue ?? value;
+  const dragValue = useSignal<number | undefined>(undefined);
+  const values = useComputed(() => seekBarValues(props.state.value));
+  const max = useComputed(() => values.value.max);
+  const shown = useComputed(() => dragValue.value ?? values.value.value);
+  const wholeSeconds = useComputed(() =>
+    dragValue.value !== undefined ? dragValue.value : Math.trunc(shown.value / 1000) * 1000,
+  );
+  const elapsedText = useComputed(() => timeText(values.value.elapsed));
+  const remainingText = useComputed(() => timeText(values.value.remaining));
+  const valueText = useComputed(() => `${timeText(wholeSeconds.value)} of ${timeText(max.value)}`);
+  const disabled = useComputed(() => max.value <= 0);
+  const fill = useRef<HTMLDivElement>(null);
+  const thumb = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  useSignalEffect(() => {
+    const fraction = max.value > 0 ? shown.value / max.value : 0;
+    if (fill.current) fill.current.style.transform = `scaleX(${fraction})`;
+    if (thumb.current) thumb.current.style.transform = `translateX(${fraction * 100}%)`;
+  });
+  useSignalEffect(() => {
+    // Written only when the whole second changes; the finger moves it meanwhile.
+    const element = input.current;
+    const value = String(wholeSeconds.value);
+    if (element && dragValue.value === undefined && element.value !== value) {
+      element.max = String(max.value);
+      element.value = value;
+    }
+  });
   const caption = themeText(theme, "caption");
   return (
     <div class="seek-bar">
+      <div class="seek-bar-track" aria-hidden="true">
+        <div ref={fill} class="seek-bar-fill" />
+        <div ref={thumb} class="seek-bar-thumb-rail">
+          <div class="seek-bar-thumb" />
+        </div>
+      </div>
       <input
+        ref={input}
         class="seek-bar-slider"
         type="range"
         aria-label="Seek"
-        aria-valuetext={`${timeText(shown)} of ${timeText(max)}`}
+        aria-valuetext={valueText}
         min={0}
         max={max}
         step="any"
-        value={shown}
-        disabled={max <= 0}
-        style={{ "--seek-fill": `${max > 0 ? (shown / max) * 100 : 0}%` }}
-        onInput={(event) => setDragValue(Number(event.currentTarget.value))}
+        disabled={disabled}
+        onInput={(event) => (dragValue.value = Number(event.currentTarget.value))}
         onChange={(event) => {
-          setDragValue(undefined);
+          dragValue.value = undefined;
           props.onSeek(Math.round(Number(event.currentTarget.value)));
+        }}
+        onKeyDown={(event) => {
+          const target = keyTarget(event.key, values.peek().value, max.peek());
+          if (target === undefined) return;
+          event.preventDefault();
+          props.onSeek(target);
         }}
       />
       <div class="seek-bar-times">
         <span role="timer" aria-label="Elapsed" style={caption}>
-          {timeText(elapsed)}
+          {elapsedText}
         </span>
         <span role="timer" aria-label="Remaining" style={caption}>
-          {timeText(remaining)}
+          {remainingText}
         </span>
       </div>
     </div>

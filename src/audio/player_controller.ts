@@ -22,6 +22,7 @@ import { PlaylistController, PlaylistError, PlaylistLoaded } from "./playlist_co
 import { PlaylistRepository } from "./playlist_repository";
 import type { QueueItem } from "../platform/audio_service/queue_item";
 import { TrackErrorNotifier } from "./track_error_notifier";
+import type { SeekMotion } from "./seek_motion";
 
 export const playerStartOptions: AudioServiceStartOptions = Object.freeze({
   ...defaultStartOptions,
@@ -114,6 +115,8 @@ export class PlayerController implements RouteAware {
   readonly screenState: ReadonlySignal<ScreenState>;
   readonly playlistView: ReadonlySignal<PlaylistViewState>;
   readonly positionState: ReadonlySignal<PositionState>;
+  /** The published position and how it moves on; changes with the state, not with the clock. */
+  readonly seekMotion: ReadonlySignal<SeekMotion>;
   readonly speed: ReadonlySignal<number>;
   /** Spinning while nothing is known yet, or while the service is not running or connecting. */
   readonly waitingForService: ReadonlySignal<boolean>;
@@ -141,6 +144,16 @@ export class PlayerController implements RouteAware {
       currentItem: service.mediaItem.value,
       position: service.position.value,
     }));
+    this.seekMotion = computed(() => {
+      const state = service.playbackState.value;
+      return {
+        position: state.position,
+        updateTime: state.updateTime,
+        speed: state.speed,
+        moving: state.playing && state.processingState === "ready",
+        duration: service.mediaItem.value?.duration,
+      };
+    });
     this.playlistEnabled = computed(() => service.queue.value !== undefined);
     this.waitingForService = computed(() => {
       // A start that failed waits for nothing: the error panel asks the listener.

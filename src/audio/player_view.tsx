@@ -67,7 +67,11 @@ function PlayerBody(props: { controller: PlayerController }) {
       <div class="player-gap-16" />
       <TrackTexts controller={controller} />
       <div class="player-gap-24" />
-      <SeekBar state={controller.positionState} onSeek={(ms) => void controller.seekTo(ms)} />
+      <SeekBar
+        state={controller.positionState}
+        motion={controller.seekMotion}
+        onSeek={(ms) => void controller.seekTo(ms)}
+      />
       <div class="player-gap-20" />
       <ControlRow controller={controller} />
       <div class="player-gap-25" />

@@ -1,8 +1,16 @@
-import { useComputed, useSignal, useSignalEffect, type ReadonlySignal } from "@preact/signals";
-import { useRef } from "preact/hooks";
+import {
+  batch,
+  effect,
+  useComputed,
+  useSignal,
+  useSignalEffect,
+  type ReadonlySignal,
+} from "@preact/signals";
+import { useEffect, useRef } from "preact/hooks";
 import { timeText } from "../lib/time_text";
 import { themeText, useTheme } from "../theme/theme_context";
 import type { PositionState } from "./player_controller";
+import { thumbPath, type SeekMotion } from "./seek_motion";
 import "./seek_bar.css";
 
 /** What the slider spans and shows; milliseconds. */
@@ -52,32 +60,57 @@ export function keyTarget(key: string, value: number, max: number): number | und
  */
 export function SeekBar(props: {
   state: ReadonlySignal<PositionState>;
+  /** Where the thumb runs while playing; without it the thumb follows `state`. */
+  motion?: ReadonlySignal<SeekMotion>;
   onSeek: (position: number) => void;
 }) {
   const theme = useTheme();
   const dragValue = useSignal<number | undefined>(undefined);
-  const values = useComputed(() => seekBarValues(props.state.value));
-  const max = useComputed(() => values.value.max);
-  const shown = useComputed(() => dragValue.value ?? values.value.value);
-  const wholeSeconds = useComputed(() =>
-    dragValue.value !== undefined ? dragValue.value : Math.trunc(shown.value / 1000) * 1000,
+  // The position ticks many times a second. Its values are copied into
+  // signals of their own, which (holding the same value) stay quiet until a
+  // shown digit changes, so a tick by itself asks for no new frame.
+  const max = useSignal(0);
+  const second = useSignal(0);
+  const elapsedText = useSignal("");
+  const remainingText = useSignal("");
+  useEffect(
+    () =>
+      effect(() => {
+        const values = seekBarValues(props.state.value);
+        batch(() => {
+          max.value = values.max;
+          second.value = Math.trunc(values.value / 1000) * 1000;
+          elapsedText.value = timeText(values.elapsed);
+          remainingText.value = timeText(values.remaining);
+        });
+      }),
+    [props.state],
   );
-  const elapsedText = useComputed(() => timeText(values.value.elapsed));
-  const remainingText = useComputed(() => timeText(values.value.remaining));
-  const valueText = useComputed(() => `${timeText(wholeSeconds.value)} of ${timeText(max.value)}`);
+  const shown = () => dragValue.value ?? Math.min(props.state.value.position, max.value);
+  const inputValue = useComputed(() => dragValue.value ?? second.value);
+  const valueText = useComputed(() => `${timeText(inputValue.value)} of ${timeText(max.value)}`);
   const disabled = useComputed(() => max.value <= 0);
   const fill = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
   useSignalEffect(() => {
-    const fraction = max.value > 0 ? shown.value / max.value : 0;
-    if (fill.current) fill.current.style.transform = `scaleX(${fraction})`;
-    if (thumb.current) thumb.current.style.transform = `translateX(${fraction * 100}%)`;
+    // While playing, the thumb and fill run to the end as one animation on the
+    // compositor, set again only when the published state changes; dragging,
+    // paused or without a motion they stand where the value is.
+    const drag = dragValue.value;
+    const motion = props.motion?.value;
+    const standing = () => {
+      const limit = max.value;
+      return { fraction: limit > 0 ? shown() / limit : 0, toEndMs: undefined };
+    };
+    const path = drag === undefined && motion ? thumbPath(motion, Date.now()) : standing();
+    move(fill.current, (fraction) => `scaleX(${fraction})`, path);
+    move(thumb.current, (fraction) => `translateX(${fraction * 100}%)`, path);
   });
   useSignalEffect(() => {
     // Written only when the whole second changes; the finger moves it meanwhile.
     const element = input.current;
-    const value = String(wholeSeconds.value);
+    const value = String(inputValue.value);
     if (element && dragValue.value === undefined && element.value !== value) {
       element.max = String(max.value);
       element.value = value;
@@ -108,7 +141,8 @@ export function SeekBar(props: {
           props.onSeek(Math.round(Number(event.currentTarget.value)));
         }}
         onKeyDown={(event) => {
-          const target = keyTarget(event.key, values.peek().value, max.peek());
+          const position = Math.min(props.state.peek().position, max.peek());
+          const target = keyTarget(event.key, position, max.peek());
           if (target === undefined) return;
           event.preventDefault();
           props.onSeek(target);
@@ -124,4 +158,21 @@ export function SeekBar(props: {
       </div>
     </div>
   );
+}
+
+function move(
+  element: HTMLElement | null,
+  transform: (fraction: number) => string,
+  path: { fraction: number; toEndMs: number | undefined },
+): void {
+  if (!element) return;
+  for (const animation of element.getAnimations?.() ?? []) animation.cancel();
+  element.style.transform = transform(path.fraction);
+  if (path.toEndMs !== undefined && typeof element.animate === "function") {
+    element.animate([{ transform: transform(path.fraction) }, { transform: transform(1) }], {
+      duration: path.toEndMs,
+      easing: "linear",
+      fill: "forwards",
+    });
+  }
 }

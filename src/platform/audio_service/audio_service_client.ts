@@ -16,8 +16,10 @@ import { registerTaskEntry } from "./task_registry";
 /** Opens a new connection to the service's host. */
 export type HostConnector = () => MessagePort;
 
-// Between 16 and 200 ms, as the controls expect of a moving position.
-const POSITION_TICK_MS = 50;
+// Between 16 and 200 ms, as the controls expect of a moving position. The
+// slowest rate will do: the seek bar's thumb runs on the compositor, and the
+// times show whole seconds.
+const POSITION_TICK_MS = 200;
 
 export class AudioServiceClientImpl implements AudioServiceClient {
   readonly #connectHost: HostConnector;

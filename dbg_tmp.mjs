@@ -1,0 +1,21 @@
+import { chromium } from "playwright-core";
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--autoplay-policy=no-user-gesture-required"] });
+const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+const page = await context.newPage();
+await page.addInitScript(() => localStorage.setItem("dadezavi.testAds", JSON.stringify({ fill: false })));
+await page.goto("http://127.0.0.1:5175/");
+await page.locator(".tile-grid").getByRole("button", { name: "Azan Terindah" }).click();
+await page.getByRole("button", { name: "Play", exact: true }).waitFor();
+await page.waitForTimeout(1000);
+await page.getByRole("button", { name: "Repeat", exact: true }).click();
+await page.getByRole("button", { name: "Play", exact: true }).click();
+await page.waitForTimeout(1500);
+const log = await page.evaluate(() => new Promise((resolve) => {
+  const seen = {};
+  const mo = new MutationObserver((records) => { for (const r of records) { const t = r.target.nodeType === 1 ? r.target : r.target.parentElement; const key = r.type + ":" + (r.attributeName ?? "") + ":" + (t?.className?.baseVal ?? t?.className ?? t?.tagName); seen[key] = (seen[key] ?? 0) + 1; } });
+  mo.observe(document, { subtree: true, attributes: true, childList: true, characterData: true });
+  const anims = document.getAnimations().map(a => ({ id: a.animationName ?? a.constructor.name, target: a.effect?.target?.className?.baseVal ?? a.effect?.target?.className, state: a.playState }));
+  setTimeout(() => { mo.disconnect(); resolve({ seen, anims }); }, 2000);
+}));
+console.log(JSON.stringify(log, null, 1));
+await browser.close();

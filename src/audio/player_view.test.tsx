@@ -106,7 +106,9 @@ describe("the player body", () => {
     expect(screen.getByText("muadzin")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Previous" })).toHaveProperty("disabled", true);
     expect(screen.getByRole("button", { name: "Next" })).toHaveProperty("disabled", false);
-    expect(screen.getByRole("button", { name: "Change playback speed" }).textContent).toBe("1.0x");
+    expect(screen.getByRole("button", { name: "Change playback speed, 1.0x" }).textContent).toBe(
+      "1.0x",
+    );
   });
 
   it("an item without artist has one text line, and its row only the title", async () => {

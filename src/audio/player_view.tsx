@@ -95,7 +95,13 @@ export function PlayerContent(props: { controller: PlayerController }) {
     [context.route, controller, theme],
   );
   return (
-    <div class="player">
+    <div
+      class="player"
+      onKeyDown={(event) => {
+        // Escape closes the open playlist, as it closes the speed menu.
+        if (event.key === "Escape" && controller.panelAnimation.close()) event.preventDefault();
+      }}
+    >
       <PlayerBody controller={controller} />
       <MessageBarView messages={controller.messages} />
     </div>

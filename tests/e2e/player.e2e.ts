@@ -105,10 +105,12 @@ test("the playlist opens with four rows and a row plays its track", async ({ pag
 test("the speed menu's 1.5x sets the audio's rate and the label", async ({ page }) => {
   await page.goto("./");
   await openPlayer(page, "Azan Terindah");
-  const speed = button(page, "Change playback speed");
+  const speed = page.getByRole("button", { name: /^Change playback speed, / });
   await expect(speed).toHaveText("1.0x");
+  await expect(speed).toHaveAccessibleName("Change playback speed, 1.0x");
   await speed.click();
-  await expect(page.getByRole("menu").getByRole("menuitem")).toHaveText([
+  const entries = page.getByRole("menu").getByRole("menuitemradio");
+  await expect(entries).toHaveText([
     "0.25x",
     "0.5x",
     "0.75x",
@@ -118,10 +120,18 @@ test("the speed menu's 1.5x sets the audio's rate and the label", async ({ page 
     "1.75x",
     "2x",
   ]);
-  await page.getByRole("menuitem", { name: "1.5x" }).click();
+  // The current speed is marked and has the focus; the arrow keys move it.
+  await expect(page.getByRole("menuitemradio", { checked: true })).toHaveText("1.0x");
+  await expect(page.getByRole("menuitemradio", { name: "1.0x" })).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByRole("menuitemradio", { name: "1.5x" })).toBeFocused();
+  await page.keyboard.press("Enter");
   await expect(speed).toHaveText("1.5x");
+  await expect(speed).toHaveAccessibleName("Change playback speed, 1.5x");
   expect(await audio(page).evaluate((el: HTMLAudioElement) => el.playbackRate)).toBe(1.5);
   await expect(page.getByRole("menu")).toHaveCount(0);
+  await expect(speed).toBeFocused();
 });
 
 test("dragging the seek bar seeks once, when the drag ends", async ({ page }) => {

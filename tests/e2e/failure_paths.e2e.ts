@@ -116,8 +116,26 @@ test("during a 6 s slow start the elapsed time stays at 00:00 while the audio st
 test.describe("taps meant for the screen before", () => {
   test("a double tap on a tile opens the player and plays nothing", async ({ page }) => {
     await page.goto("./");
-    await tile(page, "Takbiran").dblclick();
+    // The player's code is loaded already, as on any later visit.
+    await tile(page, "Takbiran").click();
+    await expect(button(page, "Play")).toBeVisible();
+    await button(page, "Back").click();
+    await page.waitForTimeout(600);
+    const target = tile(page, "Takbiran");
+    await target.scrollIntoViewIfNeeded();
+    const box = (await target.boundingBox())!;
+    // A point of the tile where the player's Play button will be: the second
+    // tap of a double tap lands there.
+    const point = { x: box.x + box.width / 2, y: box.y + 94 };
+    await page.touchscreen.tap(point.x, point.y);
+    await page.waitForTimeout(200);
+    await page.touchscreen.tap(point.x, point.y);
     await expect(nowPlayingLine(page, "Takbiran")).toBeVisible();
+    const play = (await button(page, "Play").boundingBox())!;
+    expect(point.x - play.x).toBeGreaterThan(0);
+    expect(point.x - play.x).toBeLessThan(play.width);
+    expect(point.y - play.y).toBeGreaterThan(0);
+    expect(point.y - play.y).toBeLessThan(play.height);
     await page.waitForTimeout(800);
     await expect(button(page, "Play")).toBeVisible();
     expect(await audioPaused(page)).toBe(true);

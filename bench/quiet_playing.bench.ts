@@ -9,7 +9,11 @@ const WINDOW_MS = 10_000;
 const LIMIT = 5;
 const TRACK = "azan_terindah.mp3";
 
-const app = await serveBuiltApp({ outDir: "dist-bench-quiet", appPort: 5175, servicesPort: 5182 });
+const app = await serveBuiltApp({
+  outDir: "dist-bench/quiet_playing",
+  appPort: 5175,
+  servicesPort: 5182,
+});
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [

@@ -139,6 +139,9 @@ test("dragging the seek bar seeks once, when the drag ends", async ({ page }) =>
   await openPlayer(page, "Azan Terindah");
   const slider = page.getByRole("slider", { name: "Seek" });
   await expect(slider).toBeEnabled();
+  // A finger lands a moment after the screen opened: input that comes at
+  // once after a route change is held back as meant for the screen before.
+  await page.waitForTimeout(400);
   const box = (await slider.boundingBox())!;
   const y = box.y + box.height / 2;
   const seeksBefore = await page.evaluate(

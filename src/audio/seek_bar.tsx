@@ -112,7 +112,8 @@ export function SeekBar(props: {
     const element = input.current;
     const value = String(inputValue.value);
     if (element && dragValue.value === undefined && element.value !== value) {
-      element.max = String(max.value);
+      const limit = String(max.value);
+      if (element.max !== limit) element.max = limit;
       element.value = value;
     }
   });

@@ -1,4 +1,4 @@
-import { cleanup, render } from "@testing-library/preact";
+import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogMessage } from "../lib/log";
 import { BannerAdManager } from "./banner_ad_manager";
@@ -71,6 +71,8 @@ describe("BannerArea", () => {
     expect(banner!.ad.loads).toBe(1);
     const box = container.querySelector<HTMLElement>(".banner-area-box")!;
     expect([box.style.width, box.style.height]).toEqual(["320px", "50px"]);
+    // A landmark of its own, so the ad is never read as part of the screen.
+    expect(screen.getByRole("complementary", { name: "Advertisement" }).contains(box)).toBe(true);
     expect(banner!.ad.attached).toEqual([box]);
     expect(notes).toEqual(["AdmobBanner _personalizedAds is false"]);
   });

@@ -68,12 +68,12 @@ function BannerStrip(props: {
     };
   }, [banner]);
   return (
-    <div class="banner-area">
+    <aside class="banner-area" aria-label="Advertisement">
       <div
         class="banner-area-box"
         ref={view}
         style={{ width: `${BANNER_SIZE.width}px`, height: `${BANNER_SIZE.height}px` }}
       />
-    </div>
+    </aside>
   );
 }

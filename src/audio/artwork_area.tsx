@@ -78,7 +78,7 @@ export function ArtworkArea(props: { controller: PlayerController }) {
           <RetryPanel
             title={playlistState.title}
             message={playlistState.message}
-            onRetry={() => void controller.playlist.load()}
+            onRetry={() => void controller.retry()}
           />
         </div>
       )}

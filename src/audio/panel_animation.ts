@@ -25,6 +25,13 @@ export class PanelAnimation {
     else this.#run("forward", "completed");
   }
 
+  /** Closes the panel when it is open or opening; true when it did. */
+  close(): boolean {
+    if (!this.isOpening) return false;
+    this.#run("reverse", "dismissed");
+    return true;
+  }
+
   dispose(): void {
     if (this.#timer !== undefined) clearTimeout(this.#timer);
     this.#timer = undefined;

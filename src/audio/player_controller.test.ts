@@ -25,6 +25,8 @@ import {
   selectedRow,
 } from "./player_controller";
 import { QueueItem } from "../platform/audio_service/queue_item";
+import { AudioServiceError } from "../platform/audio_service/service_types";
+import { loadError, networkError, PlaylistLoaded } from "./playlist_controller";
 
 const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -160,6 +162,40 @@ describe("PlayerController restarts", () => {
     await flush();
     expect(service.sent("start")).toHaveLength(1);
   });
+
+  it.each([
+    [
+      "a network failure",
+      new AudioServiceError("None of the 1 tracks", "NetworkError"),
+      networkError,
+    ],
+    ["a missing file", new AudioServiceError("None of the 1 tracks", "Error"), loadError],
+  ])(
+    "a start that failed with %s shows the error panel, the ring still, until Try again starts it",
+    async (_case, failure, shown) => {
+      const { service, controller } = setUp();
+      const healthyStart = service.onStart;
+      service.onStart = async () => {
+        throw failure;
+      };
+      await flush();
+      await flush();
+      expect(controller.playlist.state).toEqual(shown);
+      expect(controller.waitingForService.value).toBe(false);
+      expect(controller.autoStart.value).toBe(false);
+      // Stopped again from elsewhere: still nothing starts by itself.
+      service.publishStopped();
+      await flush();
+      expect(service.sent("start")).toHaveLength(1);
+
+      service.onStart = healthyStart;
+      await controller.retry();
+      await flush();
+      expect(service.sent("start")).toHaveLength(2);
+      expect(controller.playlist.state).toBeInstanceOf(PlaylistLoaded);
+      expect(controller.autoStart.value).toBe(true);
+    },
+  );
 
   it("a start answered false while a stop was under way is made again once it has stopped", async () => {
     const { service } = setUp();

@@ -18,10 +18,11 @@ import type { ArtworkController } from "./artwork_controller";
 import { ClientConnector } from "./client_connector";
 import { MessageBarQueue } from "./message_bar";
 import { PanelAnimation } from "./panel_animation";
-import { PlaylistController, PlaylistLoaded } from "./playlist_controller";
+import { PlaylistController, PlaylistError, PlaylistLoaded } from "./playlist_controller";
 import { PlaylistRepository } from "./playlist_repository";
 import type { QueueItem } from "../platform/audio_service/queue_item";
 import { TrackErrorNotifier } from "./track_error_notifier";
+import type { SeekMotion } from "./seek_motion";
 
 export const playerStartOptions: AudioServiceStartOptions = Object.freeze({
   ...defaultStartOptions,
@@ -114,6 +115,8 @@ export class PlayerController implements RouteAware {
   readonly screenState: ReadonlySignal<ScreenState>;
   readonly playlistView: ReadonlySignal<PlaylistViewState>;
   readonly positionState: ReadonlySignal<PositionState>;
+  /** The published position and how it moves on; changes with the state, not with the clock. */
+  readonly seekMotion: ReadonlySignal<SeekMotion>;
   readonly speed: ReadonlySignal<number>;
   /** Spinning while nothing is known yet, or while the service is not running or connecting. */
   readonly waitingForService: ReadonlySignal<boolean>;
@@ -141,8 +144,20 @@ export class PlayerController implements RouteAware {
       currentItem: service.mediaItem.value,
       position: service.position.value,
     }));
+    this.seekMotion = computed(() => {
+      const state = service.playbackState.value;
+      return {
+        position: state.position,
+        updateTime: state.updateTime,
+        speed: state.speed,
+        moving: state.playing && state.processingState === "ready",
+        duration: service.mediaItem.value?.duration,
+      };
+    });
     this.playlistEnabled = computed(() => service.queue.value !== undefined);
     this.waitingForService = computed(() => {
+      // A start that failed waits for nothing: the error panel asks the listener.
+      if (this.playlist.signal.value instanceof PlaylistError) return false;
       const state = service.playbackState.value.processingState;
       return !this.#runningKnown.value || state === "none" || state === "connecting";
     });
@@ -208,10 +223,17 @@ export class PlayerController implements RouteAware {
     return this.#service.start(this.#deps.taskEntry, params, playerStartOptions);
   }
 
+  /** "Try again" of the error panel: the listener asked, so the service may start again. */
+  retry(): Promise<void> {
+    this.#autoStart.value = true;
+    return this.playlist.load();
+  }
+
   /** The play button: plays, or when the service is not running loads and then plays. */
   async playOrStart(): Promise<void> {
     const state = this.#service.playbackState.peek();
     if (state.processingState === "none") {
+      this.#autoStart.value = true;
       await this.playlist.load();
       // Loading started the service; its task needs a moment before it takes requests.
       await this.#deps.delay(500);
@@ -317,6 +339,12 @@ export class PlayerController implements RouteAware {
     } catch (error) {
       this.#startFailed = true;
       console.warn("The audio service did not start:", error);
+      if (!this.#disposed) {
+        // Nothing could be loaded: the error panel shows, and nothing starts
+        // again by itself until the listener acts.
+        this.#autoStart.value = false;
+        this.playlist.playFailed(error);
+      }
     } finally {
       this.#starts--;
     }

@@ -106,7 +106,9 @@ describe("the player body", () => {
     expect(screen.getByText("muadzin")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Previous" })).toHaveProperty("disabled", true);
     expect(screen.getByRole("button", { name: "Next" })).toHaveProperty("disabled", false);
-    expect(screen.getByRole("button", { name: "Change playback speed" }).textContent).toBe("1.0x");
+    expect(screen.getByRole("button", { name: "Change playback speed, 1.0x" }).textContent).toBe(
+      "1.0x",
+    );
   });
 
   it("an item without artist has one text line, and its row only the title", async () => {
@@ -158,6 +160,9 @@ describe("the player body", () => {
   });
 });
 
+/** Signal-bound text and effects are written once per animation frame. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 describe("SeekBar", () => {
   const minute = 60_000;
   it.each([
@@ -184,7 +189,9 @@ describe("SeekBar", () => {
       max: 0,
     },
   ])("$name reads $times", ({ item, position, times, max }) => {
-    render(themed(<SeekBar state={{ currentItem: item, position }} onSeek={() => undefined} />));
+    render(
+      themed(<SeekBar state={signal({ currentItem: item, position })} onSeek={() => undefined} />),
+    );
     const slider = screen.getByRole("slider", { name: "Seek" }) as HTMLInputElement;
     expect(Number(slider.max)).toBe(max);
     expect(Number(slider.value)).toBe(Math.min(position, max));
@@ -196,31 +203,71 @@ describe("SeekBar", () => {
   it("a position past the duration is held at the end", () => {
     render(
       themed(
-        <SeekBar state={{ currentItem: item(1000), position: 1500 }} onSeek={() => undefined} />,
+        <SeekBar
+          state={signal({ currentItem: item(1000), position: 1500 })}
+          onSeek={() => undefined}
+        />,
       ),
     );
     expect((screen.getByRole("slider") as HTMLInputElement).value).toBe("1000");
   });
 
-  it("shows the drag value while dragging and seeks once, rounded, when the drag ends", () => {
+  it("shows the drag value while dragging and seeks once, rounded, when the drag ends", async () => {
     const onSeek = vi.fn();
-    const view = (position: number) =>
-      themed(<SeekBar state={{ currentItem: item(10_000), position }} onSeek={onSeek} />);
-    const { rerender } = render(view(1000));
+    const state = signal({ currentItem: item(10_000), position: 1000 });
+    render(themed(<SeekBar state={state} onSeek={onSeek} />));
     const slider = screen.getByRole("slider") as HTMLInputElement;
     for (const value of ["2000", "4000.4", "6000.6"]) {
       slider.value = value;
       fireEvent.input(slider);
     }
     // The reported position moves on, but the slider stays under the finger.
-    rerender(view(1200));
+    state.value = { currentItem: item(10_000), position: 1200 };
+    await nextFrame();
     expect(slider.value).toBe("6000.6");
     expect(onSeek).not.toHaveBeenCalled();
     fireEvent.change(slider);
     expect(onSeek).toHaveBeenCalledTimes(1);
     expect(onSeek).toHaveBeenCalledWith(6001);
-    rerender(view(6001));
-    expect(slider.value).toBe("6001");
+    state.value = { currentItem: item(10_000), position: 6001 };
+    await nextFrame();
+    // Back on the reported position, in whole seconds.
+    expect(slider.value).toBe("6000");
+  });
+
+  it.each([
+    ["ArrowRight", 65_000],
+    ["ArrowUp", 65_000],
+    ["ArrowLeft", 55_000],
+    ["ArrowDown", 55_000],
+    ["PageUp", 90_000],
+    ["PageDown", 30_000],
+    ["Home", 0],
+    ["End", 205_000],
+  ])("%s seeks to %d ms", (key, target) => {
+    const onSeek = vi.fn();
+    render(
+      themed(
+        <SeekBar
+          state={signal({ currentItem: item(205_000), position: 60_000 })}
+          onSeek={onSeek}
+        />,
+      ),
+    );
+    fireEvent.keyDown(screen.getByRole("slider", { name: "Seek" }), { key });
+    expect(onSeek).toHaveBeenCalledExactlyOnceWith(target);
+  });
+
+  it.each([
+    ["back past the start", "PageDown", 10_000, 0],
+    ["on past the end", "ArrowRight", 203_000, 205_000],
+  ])("a key %s stops at the edge", (_case, key, position, target) => {
+    const onSeek = vi.fn();
+    render(
+      themed(<SeekBar state={signal({ currentItem: item(205_000), position })} onSeek={onSeek} />),
+    );
+    fireEvent.keyDown(screen.getByRole("slider"), { key });
+    expect(onSeek).toHaveBeenCalledWith(target);
   });
 });
 

@@ -67,7 +67,11 @@ function PlayerBody(props: { controller: PlayerController }) {
       <div class="player-gap-16" />
       <TrackTexts controller={controller} />
       <div class="player-gap-24" />
-      <SeekBar state={controller.positionState.value} onSeek={(ms) => void controller.seekTo(ms)} />
+      <SeekBar
+        state={controller.positionState}
+        motion={controller.seekMotion}
+        onSeek={(ms) => void controller.seekTo(ms)}
+      />
       <div class="player-gap-20" />
       <ControlRow controller={controller} />
       <div class="player-gap-25" />
@@ -91,7 +95,13 @@ export function PlayerContent(props: { controller: PlayerController }) {
     [context.route, controller, theme],
   );
   return (
-    <div class="player">
+    <div
+      class="player"
+      onKeyDown={(event) => {
+        // Escape closes the open playlist, as it closes the speed menu.
+        if (event.key === "Escape" && controller.panelAnimation.close()) event.preventDefault();
+      }}
+    >
       <PlayerBody controller={controller} />
       <MessageBarView messages={controller.messages} />
     </div>

@@ -1,4 +1,5 @@
 import { logMessage } from "../lib/log";
+import { AudioServiceError } from "../platform/audio_service/service_types";
 import { StateController } from "../lib/state_controller";
 import type { PlaylistRepository } from "./playlist_repository";
 import type { QueueItem } from "../platform/audio_service/queue_item";
@@ -47,6 +48,9 @@ export const loadError = new PlaylistError(
  * `fetch` rejects with when no answer arrives.
  */
 export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof AudioServiceError) {
+    return error.failureName === "NetworkError" || error.failureName === "TimeoutError";
+  }
   if (typeof DOMException !== "undefined" && error instanceof DOMException) {
     return error.name === "TimeoutError" || error.name === "NetworkError";
   }
@@ -69,12 +73,24 @@ export class PlaylistController extends StateController<PlaylistState> {
       const items = await this.repository.loadTracks();
       this.emit(items.length > 0 ? new PlaylistLoaded(items) : noTracksError);
     } catch (error) {
-      if (isNetworkFailure(error)) {
-        this.emit(networkError);
-      } else {
-        logMessage(String(error));
-        this.emit(loadError);
-      }
+      this.#fail(error);
+    }
+  }
+
+  /**
+   * None of the loaded tracks could be played: shown as a failed load of the
+   * same kind, so the listener gets the error panel and its "Try again".
+   */
+  playFailed(error: unknown): void {
+    this.#fail(error);
+  }
+
+  #fail(error: unknown): void {
+    if (isNetworkFailure(error)) {
+      this.emit(networkError);
+    } else {
+      logMessage(String(error));
+      this.emit(loadError);
     }
   }
 }

@@ -37,7 +37,7 @@ describe("audioTypeOf and soundOf", () => {
 });
 
 describe("setTrackAs", () => {
-  it("downloads a web track and says it was set, for 4 seconds, in the default look", async () => {
+  it("downloads a web track and says it was saved, for 4 seconds, in the default look", async () => {
     const { messages, log, dependencies } = setUp("https://media.example/a.mp3", {});
     await setTrackAs(context, "ringtone", dependencies);
     expect(dependencies.setter.setFromNetwork).toHaveBeenCalledWith(
@@ -46,7 +46,11 @@ describe("setTrackAs", () => {
     );
     expect(dependencies.setter.setFromAsset).not.toHaveBeenCalled();
     expect(messages.current.value).toEqual([
-      { text: "Ringtone set", durationMs: 4000, tone: "default" },
+      {
+        text: "Ringtone saved: pick it in your phone's sound settings",
+        durationMs: 4000,
+        tone: "default",
+      },
     ]);
     expect(log).toEqual([]);
   });
@@ -58,8 +62,8 @@ describe("setTrackAs", () => {
   });
 
   it.each([
-    { kind: "notification", text: "Notification set" },
-    { kind: "alarm", text: "Alarm set" },
+    { kind: "notification", text: "Notification saved: pick it in your phone's sound settings" },
+    { kind: "alarm", text: "Alarm saved: pick it in your phone's sound settings" },
   ] as const)("the $kind kind says $text", async ({ kind, text }) => {
     const { messages, dependencies } = setUp("https://media.example/a.mp3", {});
     await setTrackAs(context, kind, dependencies);

@@ -35,6 +35,14 @@ const MISSING_PERMISSION = "was not granted  this permission: android.permission
 
 export const ringtoneErrorText = "Error. Something went wrong";
 
+/**
+ * A browser cannot set a system sound; its setter saves the file. The message
+ * says so and where the listener goes next, not that the sound was set.
+ */
+export function savedText(label: string): string {
+  return `${label} saved: pick it in your phone's sound settings`;
+}
+
 export interface SetTrackAsDependencies {
   /** The identifier of the background audio service's current item. */
   currentItemId(): Promise<string | undefined> | string | undefined;
@@ -77,7 +85,7 @@ export async function setTrackAs(
         : await dependencies.setter.setFromNetwork(kind, sound);
     const label = ringtoneKindLabel[kind];
     if (result === true) {
-      messenger?.messages.show({ text: `${label} set`, durationMs: 4000, tone: "default" });
+      messenger?.messages.show({ text: savedText(label), durationMs: 4000, tone: "default" });
     } else {
       showError();
       dependencies.developerLog(`Ringtone not set. setRingtone() result: ${String(result)}`);

@@ -35,6 +35,7 @@ export function SpeedMenuButton(props: { speed: number; onSpeed: (speed: number)
           label="Playback speed"
           entries={speedChoices.map((choice) => ({
             label: choice.label,
+            checked: choice.speed === props.speed,
             onChosen: () => {
               context.navigator.removeOverlay(route);
               props.onSpeed(choice.speed);
@@ -56,7 +57,7 @@ export function SpeedMenuButton(props: { speed: number; onSpeed: (speed: number)
     <span ref={anchor} class="speed-button-anchor">
       <InkButton
         class="speed-button"
-        label="Change playback speed"
+        label={`Change playback speed, ${speedLabel(props.speed)}`}
         title="Change playback speed"
         haspopup="menu"
         onClick={open}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { positionState, type MediaSessionView } from "./media_session";
+import { positionState, sessionArtwork, type MediaSessionView } from "./media_session";
 
 const view = (position: number, duration: number | undefined, speed = 1): MediaSessionView => ({
   title: "Azan",
@@ -31,5 +31,24 @@ describe("positionState", () => {
     ["no item", undefined, undefined],
   ])("%s", (_case, input, expected) => {
     expect(positionState(input)).toEqual(expected);
+  });
+});
+
+describe("sessionArtwork", () => {
+  const icon = {
+    src: "https://app.example/icons/icon-512.png",
+    sizes: "512x512",
+    type: "image/png",
+  };
+  it.each([
+    ["an item without artwork shows the app's icon", undefined, [icon]],
+    ["an empty address counts as none", "", [icon]],
+    [
+      "an item's artwork wins",
+      "https://app.example/__temporary/imageCover.jpg",
+      [{ src: "https://app.example/__temporary/imageCover.jpg" }],
+    ],
+  ])("%s", (_case, artworkUri, expected) => {
+    expect(sessionArtwork(artworkUri, icon)).toEqual(expected);
   });
 });

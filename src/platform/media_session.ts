@@ -26,10 +26,30 @@ export interface MediaSessionBridge {
 
 type Handlers = [MediaSessionAction, MediaSessionActionHandler][];
 
+/** The app's own icon, of the manifest's 512-pixel size, on the page's origin. */
+export function appIconArtwork(): MediaImage {
+  return {
+    src: new URL("icons/icon-512.png", document.baseURI).href,
+    sizes: "512x512",
+    type: "image/png",
+  };
+}
+
+/**
+ * The pictures the notification and lock screen show: the item's artwork
+ * where it has one, else the app's icon, so the lock screen is never blank.
+ */
+export function sessionArtwork(artworkUri: string | undefined, fallback: MediaImage): MediaImage[] {
+  return artworkUri ? [{ src: artworkUri }] : [fallback];
+}
+
 /** The browser's media session, or one that shows nothing where there is none. */
-export function browserMediaSession(): MediaSessionBridge {
+export function browserMediaSession(
+  options: { fallbackArtwork?: MediaImage } = {},
+): MediaSessionBridge {
   const session = typeof navigator === "undefined" ? undefined : navigator.mediaSession;
   if (!session) return { show: () => {} };
+  const fallbackArtwork = options.fallbackArtwork ?? appIconArtwork();
   let onRequest: ((request: MediaSessionRequest) => void) | undefined;
   let metadataKey = "";
   let handlersSet = false;
@@ -85,7 +105,7 @@ export function browserMediaSession(): MediaSessionBridge {
           title: view.title,
           artist: view.artist ?? "",
           album: view.album,
-          artwork: view.artworkUri ? [{ src: view.artworkUri }] : [],
+          artwork: sessionArtwork(view.artworkUri, fallbackArtwork),
         });
       }
       session.playbackState = view.playing ? "playing" : "paused";

@@ -1,16 +1,32 @@
-import { CurrentNavigator, CurrentRoute, type Navigator } from "./navigator";
+import { effect } from "@preact/signals";
+import type { JSX } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { CurrentNavigator, CurrentRoute, type Navigator, type StackEntry } from "./navigator";
+import { PointerGuard } from "./pointer_guard";
 import "./navigator_view.css";
 
 /** Draws the stack: every page stays mounted, only the top page is shown. */
 export function NavigatorView(props: { navigator: Navigator }) {
   const entries = props.navigator.entries.value;
+  const root = useRef<HTMLDivElement>(null);
+  const guard = useRef(new PointerGuard()).current;
+  useStackChanges(props.navigator, root, guard);
   let topPage = -1;
   entries.forEach((entry, index) => {
     if (entry.route.kind === "page") topPage = index;
   });
+  const block = (event: JSX.TargetedEvent<HTMLDivElement, Event>) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
   return (
     <CurrentNavigator.Provider value={props.navigator}>
-      <div class="navigator">
+      <div
+        ref={root}
+        class="navigator"
+        onPointerDownCapture={(event) => guard.pressed(event.timeStamp) && block(event)}
+        onClickCapture={(event) => guard.clicked(event.detail > 0) && block(event)}
+      >
         {entries.map((entry, index) => {
           const covered = entry.route.kind === "page" && index < topPage;
           return (
@@ -24,6 +40,7 @@ export function NavigatorView(props: { navigator: Navigator }) {
                       : "route-page"
                 }
                 data-route={entry.route.name}
+                data-route-id={entry.route.id}
                 data-covered={covered ? "true" : undefined}
                 aria-hidden={covered || undefined}
                 inert={covered || undefined}
@@ -36,4 +53,59 @@ export function NavigatorView(props: { navigator: Navigator }) {
       </div>
     </CurrentNavigator.Provider>
   );
+}
+
+/**
+ * After each change of the stack: the routes settle (no pointer input) for
+ * a moment, and when the top page changed, focus moves to its heading or
+ * first control rather than falling to the page body.
+ */
+function useStackChanges(
+  navigator: Navigator,
+  root: { current: HTMLDivElement | null },
+  guard: PointerGuard,
+): void {
+  useEffect(() => {
+    let first = true;
+    let topPageId: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = effect(() => {
+      const entries = navigator.entries.value;
+      const page = entries.findLast((entry) => entry.route.kind === "page");
+      const pageChanged = page?.route.id !== topPageId;
+      topPageId = page?.route.id;
+      if (first) {
+        first = false;
+        return;
+      }
+      const element = root.current;
+      if (!element) return;
+      guard.routeChanged(performance.now());
+      element.setAttribute("data-settling", "");
+      clearTimeout(timer);
+      timer = setTimeout(() => element.removeAttribute("data-settling"), guard.settleMs);
+      // An overlay (menu, drawer) takes the focus itself, and gives it back when it closes.
+      if (pageChanged && page && entries.at(-1) === page) focusAfterRender(element, page);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [navigator]);
+}
+
+function focusAfterRender(root: HTMLElement, page: StackEntry): void {
+  // The new page is drawn on the next frame; its parts are there by then.
+  requestAnimationFrame(() => {
+    const view = root.querySelector<HTMLElement>(`[data-route-id="${page.route.id}"]`);
+    if (!view || view.contains(view.ownerDocument.activeElement)) return;
+    const target =
+      view.querySelector<HTMLElement>("h1, h2, [role=heading]") ??
+      view.querySelector<HTMLElement>(
+        "button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex='-1'])",
+      );
+    if (!target) return;
+    if (!target.matches("button, [href], input, [tabindex]")) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  });
 }

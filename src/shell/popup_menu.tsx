@@ -8,6 +8,24 @@ import "./popup_menu.css";
 export interface PopupMenuEntry {
   readonly label: string;
   readonly onChosen: () => void;
+  /** For a menu of choices: whether this is the current one (a radio item). */
+  readonly checked?: boolean;
+}
+
+/** The entry a key moves the focus to from `index` of `count`, or undefined for other keys. */
+export function menuKeyTarget(key: string, index: number, count: number): number | undefined {
+  switch (key) {
+    case "ArrowDown":
+      return (index + 1) % count;
+    case "ArrowUp":
+      return (index - 1 + count) % count;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return undefined;
+  }
 }
 
 /**
@@ -25,8 +43,13 @@ export function PopupMenu(props: {
 }) {
   const theme = useTheme();
   const menu = useRef<HTMLDivElement>(null);
+  const items = () => [
+    ...(menu.current?.querySelectorAll<HTMLElement>("[role=menuitem], [role=menuitemradio]") ?? []),
+  ];
   useEffect(() => {
-    menu.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+    // The current choice takes the focus, else the first entry.
+    const all = items();
+    (all.find((item) => item.getAttribute("aria-checked") === "true") ?? all[0])?.focus();
   }, []);
   return (
     <div class="popup-scrim" onClick={props.onDismiss}>
@@ -42,14 +65,25 @@ export function PopupMenu(props: {
         }}
         onClick={(event) => event.stopPropagation()}
         onKeyDown={(event) => {
-          if (event.key === "Escape") props.onDismiss();
+          if (event.key === "Escape") {
+            props.onDismiss();
+            return;
+          }
+          const all = items();
+          const at = all.indexOf(event.target as HTMLElement);
+          const next = menuKeyTarget(event.key, at < 0 ? 0 : at, all.length);
+          if (next === undefined || all.length === 0) return;
+          event.preventDefault();
+          all[next]?.focus();
         }}
       >
         {props.entries.map((entry) => (
           <button
             key={entry.label}
             type="button"
-            role="menuitem"
+            role={entry.checked === undefined ? "menuitem" : "menuitemradio"}
+            aria-checked={entry.checked}
+            tabIndex={-1}
             class="popup-entry ink"
             style={themeText(theme, "subtitle1")}
             onPointerDown={startRipple}

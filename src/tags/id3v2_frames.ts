@@ -2,7 +2,8 @@
 
 /**
  * The frames declared in ID3v2.3.0. Version 2.4.0 tags are read with the same
- * list, so a frame that only 2.4.0 declares ends the frame loop.
+ * list: a frame that only 2.4.0 declares is stepped over in a 2.4 tag and
+ * ends the frame loop in a 2.3 tag.
  */
 // prettier-ignore
 export const knownFrameIds: ReadonlySet<string> = new Set([

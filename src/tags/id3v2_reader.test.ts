@@ -9,6 +9,7 @@ import {
   pngImage,
   pngSignature,
   sosFloodJpeg,
+  synchsafeBytes,
   textFrame,
   utf16,
   utf8,
@@ -29,6 +30,7 @@ async function pictures(data: Uint8Array): Promise<PictureMap> {
 }
 
 const title = textFrame("TIT2", 0, "Dawn");
+const v4 = { major: 4 };
 
 describe("Id3v2Reader header", () => {
   it.each([
@@ -102,13 +104,33 @@ describe("Id3v2Reader frame sizes", () => {
 describe("Id3v2Reader frame loop", () => {
   it.each([
     [
-      "a TDRC first frame, which 2.4.0 alone declares",
-      id3v2({ major: 4 }, textFrame("TDRC", 0, "2024"), title),
+      "a TDRC first frame in a 2.3 tag, which 2.4.0 alone declares",
+      id3v2({ major: 3 }, textFrame("TDRC", 0, "2024"), title),
       [],
     ],
     [
-      "TDRC after a known frame",
-      id3v2({ major: 4 }, title, textFrame("TDRC", 0, "2024"), title),
+      "TDRC after a known frame in a 2.3 tag",
+      id3v2({ major: 3 }, title, textFrame("TDRC", 0, "2024"), textFrame("TPE1", 0, "y")),
+      ["title"],
+    ],
+    [
+      "an identifier of another shape in a 2.4 tag",
+      id3v2({ major: 4 }, title, textFrame("Tdrc", 0, "2024", v4), textFrame("TPE1", 0, "y", v4)),
+      ["title"],
+    ],
+    [
+      "a 2.4-only frame whose size runs past the tag",
+      id3v2(
+        { major: 4 },
+        title,
+        textFrame("TDRC", 0, "2024", { sizeBytes: [0, 0, 1, 0] }),
+        textFrame("TPE1", 0, "y", v4),
+      ),
+      ["title"],
+    ],
+    [
+      "zero padding after a stepped-over 2.4 frame",
+      id3v2({ major: 4, padding: 32 }, textFrame("TDRC", 0, "2024", v4), title),
       ["title"],
     ],
     [
@@ -148,6 +170,73 @@ describe("Id3v2Reader frame loop", () => {
       ["title", "second"],
       ["artist", "Choir"],
     ]);
+  });
+});
+
+describe("Id3v2Reader ID3v2.4 tags as current taggers write them", () => {
+  const cover = jpegImage({ scanLength: 40, seed: 5 });
+  const largeCover = jpegImage({ scanLength: 400, seed: 6 });
+  const apic = (image: Uint8Array, major: number) =>
+    pictureFrame({ mimeType: "image/jpeg", pictureType: 3, image }, { major });
+  const onlyV4 = (id: string, text: string) => textFrame(id, 3, utf8(text), v4);
+  // Flag bit 6; in 2.3 the four size bytes are not counted, in 2.4 they are.
+  const extendedV3 = bytes([0, 0, 0, 6], 0, 0, [0, 0, 0, 0]);
+  const extendedV4 = bytes([0, 0, 0, 6], 1, 0);
+
+  it.each([
+    ["TDRC before APIC", id3v2(v4, onlyV4("TDRC", "2024"), apic(cover, 4)), cover, []],
+    [
+      "TSOP, TDRL and TIPL before APIC",
+      id3v2(
+        v4,
+        onlyV4("TSOP", "Choir"),
+        onlyV4("TDRL", "2024-03-01"),
+        textFrame("TIPL", 3, bytes("producer", 0, "Ann"), v4),
+        apic(cover, 4),
+        textFrame("TPE1", 3, utf8("Choir"), v4),
+      ),
+      cover,
+      [["artist", "Choir"]],
+    ],
+    [
+      "an extended header in 2.3",
+      bytes(
+        "ID3",
+        3,
+        0,
+        0x40,
+        synchsafeBytes(10 + 21 + cover.length + 11),
+        extendedV3,
+        apic(cover, 3),
+      ),
+      cover,
+      [],
+    ],
+    [
+      "an extended header in 2.4",
+      bytes(
+        "ID3",
+        4,
+        0,
+        0x40,
+        synchsafeBytes(6 + 21 + cover.length + 11),
+        extendedV4,
+        onlyV4("TDEN", "2024"),
+        apic(cover, 4),
+      ),
+      cover,
+      [],
+    ],
+    [
+      "an APIC larger than 127 bytes behind TDRC",
+      id3v2(v4, onlyV4("TDRC", "2024"), apic(largeCover, 4), onlyV4("TSST", "Side A"), title),
+      largeCover,
+      [["title", "Dawn"]],
+    ],
+  ])("%s: the front cover is read", async (_name, data, image, others) => {
+    const { tags } = await read(data);
+    expect((tags.get("picture") as PictureMap).get("Cover (front)")?.imageData).toEqual(image);
+    expect([...tags].filter(([key]) => key !== "picture")).toEqual(others);
   });
 });
 

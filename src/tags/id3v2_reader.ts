@@ -27,25 +27,65 @@ export class Id3v2Reader implements TagReader {
     if (bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33) return tags;
     this.#majorVersion = bytes[3]!;
     this.#revision = bytes[4]!;
-    // Flags at offset 5 are not acted on: unsynchronisation, extended header and footer are not handled.
+    // Of the flags at offset 5 only the extended header is acted on (it is
+    // stepped over); unsynchronisation and the footer are not handled.
+    const flags = bytes[5]!;
     const tagSize = synchsafe(bytes, 6);
     if (this.#majorVersion !== 3 && this.#majorVersion !== 4) return tags;
-    readFrames(bytes, this.#majorVersion, tagSize, tags);
+    const firstFrame =
+      flags & EXTENDED_HEADER_FLAG
+        ? HEADER_LENGTH + extendedHeaderLength(bytes, this.#majorVersion)
+        : HEADER_LENGTH;
+    readFrames(bytes, this.#majorVersion, firstFrame, tagSize, tags);
     return tags;
   }
 }
 
-function readFrames(bytes: Uint8Array, majorVersion: number, tagSize: number, tags: TagMap): void {
-  let position = HEADER_LENGTH;
+const EXTENDED_HEADER_FLAG = 0x40;
+
+/**
+ * The bytes the extended header takes: in 2.3 its size leaves out the four
+ * size bytes themselves, in 2.4 it counts them.
+ */
+function extendedHeaderLength(bytes: Uint8Array, majorVersion: number): number {
+  if (bytes.length < HEADER_LENGTH + 4) return 0;
+  return majorVersion === 4
+    ? synchsafe(bytes, HEADER_LENGTH)
+    : 4 + bigEndian32(bytes, HEADER_LENGTH);
+}
+
+/** Four upper-case letters or digits: the shape of every frame identifier. */
+const frameIdShape = /^[A-Z0-9]{4}$/;
+
+function readFrames(
+  bytes: Uint8Array,
+  majorVersion: number,
+  firstFrame: number,
+  tagSize: number,
+  tags: TagMap,
+): void {
+  let position = firstFrame;
+  const tagEnd = HEADER_LENGTH + tagSize;
   // The position counts from the first byte of the data while the tag size
   // does not count the header; a frame needs 11 bytes, so no frame is lost.
   do {
     const remaining = bytes.length - position;
     if (remaining < FRAME_HEADER_LENGTH + 1) return;
     const frameId = decodeLatin1(bytes.subarray(position, position + 4));
-    if (!knownFrameIds.has(frameId)) return;
     let size =
       majorVersion === 4 ? synchsafe(bytes, position + 4) : bigEndian32(bytes, position + 4);
+    if (!knownFrameIds.has(frameId)) {
+      // Frames that only 2.4 declares (TDRC, TSOP, TIPL, …) come before the
+      // picture in what current taggers write; they are stepped over, not read.
+      const skippable =
+        majorVersion === 4 &&
+        frameIdShape.test(frameId) &&
+        size > 0 &&
+        position + FRAME_HEADER_LENGTH + size <= tagEnd;
+      if (!skippable) return;
+      position += FRAME_HEADER_LENGTH + size;
+      continue;
+    }
     if (size === 0) return;
     size = Math.min(size, remaining - FRAME_HEADER_LENGTH);
     // Flags at offset 8 are ignored: every frame is decoded as if plain.

@@ -72,10 +72,11 @@ describe("fixture files", () => {
     ]);
   });
 
-  it("stops an ID3v2.4 file at its TDRC frame", async () => {
+  it("steps over the TDRC frame of an ID3v2.4 file and reads on", async () => {
     const [tag] = await readTags(committed("psalm_v24_utf8.mp3"), [TagType.id3v2]);
     expect(tag?.version).toBe("2.4.0");
-    expect([...tag!.tags.keys()]).toEqual(["title", "lyrics", "picture"]);
+    expect([...tag!.tags.keys()]).toEqual(["title", "lyrics", "picture", "artist"]);
+    expect(tag!.tags.get("artist")).toBe("Cantor");
     expect(tag!.tags.get("title")).toBe("Psalm 23 – Ħesed");
     expect(firstPicture(tag!.tags)?.imageData).toEqual(psalmCover);
   });

@@ -105,10 +105,12 @@ test("the playlist opens with four rows and a row plays its track", async ({ pag
 test("the speed menu's 1.5x sets the audio's rate and the label", async ({ page }) => {
   await page.goto("./");
   await openPlayer(page, "Azan Terindah");
-  const speed = button(page, "Change playback speed");
+  const speed = page.getByRole("button", { name: /^Change playback speed, / });
   await expect(speed).toHaveText("1.0x");
+  await expect(speed).toHaveAccessibleName("Change playback speed, 1.0x");
   await speed.click();
-  await expect(page.getByRole("menu").getByRole("menuitem")).toHaveText([
+  const entries = page.getByRole("menu").getByRole("menuitemradio");
+  await expect(entries).toHaveText([
     "0.25x",
     "0.5x",
     "0.75x",
@@ -118,10 +120,18 @@ test("the speed menu's 1.5x sets the audio's rate and the label", async ({ page 
     "1.75x",
     "2x",
   ]);
-  await page.getByRole("menuitem", { name: "1.5x" }).click();
+  // The current speed is marked and has the focus; the arrow keys move it.
+  await expect(page.getByRole("menuitemradio", { checked: true })).toHaveText("1.0x");
+  await expect(page.getByRole("menuitemradio", { name: "1.0x" })).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByRole("menuitemradio", { name: "1.5x" })).toBeFocused();
+  await page.keyboard.press("Enter");
   await expect(speed).toHaveText("1.5x");
+  await expect(speed).toHaveAccessibleName("Change playback speed, 1.5x");
   expect(await audio(page).evaluate((el: HTMLAudioElement) => el.playbackRate)).toBe(1.5);
   await expect(page.getByRole("menu")).toHaveCount(0);
+  await expect(speed).toBeFocused();
 });
 
 test("dragging the seek bar seeks once, when the drag ends", async ({ page }) => {
@@ -129,6 +139,9 @@ test("dragging the seek bar seeks once, when the drag ends", async ({ page }) =>
   await openPlayer(page, "Azan Terindah");
   const slider = page.getByRole("slider", { name: "Seek" });
   await expect(slider).toBeEnabled();
+  // A finger lands a moment after the screen opened: input that comes at
+  // once after a route change is held back as meant for the screen before.
+  await page.waitForTimeout(400);
   const box = (await slider.boundingBox())!;
   const y = box.y + box.height / 2;
   const seeksBefore = await page.evaluate(
@@ -242,7 +255,9 @@ test("Set as ringtone saves the playing track and says so", async ({ page }) => 
   const download = page.waitForEvent("download");
   await button(page, "Set as ringtone").click();
   expect((await download).suggestedFilename()).toBe("azan_terindah.mp3");
-  await expect(page.getByRole("status")).toHaveText("Ringtone set");
+  await expect(page.getByRole("status")).toHaveText(
+    "Ringtone saved: pick it in your phone's sound settings",
+  );
 });
 
 test("Set as ringtone with no track loaded says something went wrong", async ({ page }) => {
@@ -300,7 +315,9 @@ test("an asset track's front cover shows in the artwork area and the media notif
   expect(Object.keys(await temporaryFiles(page))).toEqual([address]);
 });
 
-test("a web track shows the placeholder and writes no picture", async ({ page }) => {
+test("a web track shows the placeholder, writes no picture and gives the lock screen the app's icon", async ({
+  page,
+}) => {
   await page.goto("./");
   await openPlayer(page, "Azan Terindah");
   await button(page, "Play").click();
@@ -308,7 +325,17 @@ test("a web track shows the placeholder and writes no picture", async ({ page })
   await expect(page.getByRole("img", { name: "Artwork" })).toHaveCount(0);
   await expect(page.getByRole("img", { name: "Music note" })).toBeVisible();
   expect(await temporaryFiles(page)).toEqual({});
-  expect(await page.evaluate(() => navigator.mediaSession.metadata?.artwork)).toEqual([]);
+  const artwork = await page.evaluate(() =>
+    navigator.mediaSession.metadata?.artwork.map((picture) => picture.src),
+  );
+  expect(artwork).toEqual([new URL("icons/icon-512.png", page.url()).href]);
+  const iconWidth = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    return image.naturalWidth;
+  }, artwork![0]!);
+  expect(iconWidth).toBe(512);
 });
 
 test("rapid taps on play, next and rows leave the controls in step with what plays", async ({

@@ -112,24 +112,43 @@ describe("PlaybackTask.onStart", () => {
     expect(engine.calls).toEqual([]);
   });
 
-  it("keeps the first later entry that loads when the first does not", async () => {
-    const { engine, service } = await started(three, (e) => e.failing.add(three[0]!.id));
-    expect(engine.calls.map((call) => call.op === "setSource" && call.index)).toEqual([0, 1]);
-    expect(engine.currentIndex).toBe(1);
-    expect(service.shutDowns).toBe(0);
-  });
+  it.each([
+    ["the first entry", [0], ["two.mp3", "three.mp3"]],
+    ["the first two entries", [0, 1], ["three.mp3"]],
+  ])(
+    "drops %s when it does not load, keeps the first that does and reports it once",
+    async (_case, failingIndices, kept) => {
+      const { engine, service } = await started(three, (e) => {
+        for (const index of failingIndices) e.failing.add(three[index]!.id);
+      });
+      expect(service.queues.at(-1)).toEqual(kept.map((name) => base + name));
+      expect(engine.uris).toEqual(kept.map((name) => base + name));
+      expect(engine.currentIndex).toBe(0);
+      expect(service.items.at(-1)?.id).toBe(base + kept[0]);
+      expect(service.events).toEqual([TRACK_ERROR_EVENT]);
+      expect(service.shutDowns).toBe(0);
+    },
+  );
 
-  it("stops the service and fails when no entry loads", async () => {
-    const engine = new FakeMediaEngine();
-    for (const entry of three) engine.failing.add(entry.id);
-    const service = new FakeService();
-    const task = new PlaybackTask(service, engine, { configure: async () => {} });
-    await expect(task.onStart({ data: three.map((entry) => entry.toMap()) })).rejects.toThrow(
-      "None of the 3 tracks could be loaded",
-    );
-    expect(engine.disposed).toBe(true);
-    expect(service.shutDowns).toBe(1);
-  });
+  it.each([
+    ["a missing file", 4, "Error"],
+    ["a network failure", 2, "NetworkError"],
+  ])(
+    "stops the service and fails, named for %s, when no entry loads",
+    async (_case, code, name) => {
+      const engine = new FakeMediaEngine();
+      engine.failingCode = code;
+      for (const entry of three) engine.failing.add(entry.id);
+      const service = new FakeService();
+      const task = new PlaybackTask(service, engine, { configure: async () => {} });
+      const start = task.onStart({ data: three.map((entry) => entry.toMap()) });
+      await expect(start).rejects.toThrow("None of the 3 tracks could be loaded");
+      await expect(start).rejects.toMatchObject({ name });
+      expect(engine.disposed).toBe(true);
+      expect(service.shutDowns).toBe(1);
+      expect(service.events).toEqual([]);
+    },
+  );
 });
 
 describe("PlaybackTask.broadcastState", () => {

@@ -78,15 +78,23 @@ export class PlaybackTask extends BackgroundAudioTask {
   }
 
   /**
-   * The first entry did not load: the playlist is kept, positioned at the
-   * first later entry that loads. When none does, the service stops and the
-   * start fails.
+   * The first entry did not load: the entries before the first one that
+   * loads are dropped, as a track that fails while playing is, and the
+   * listener is told once. When none loads, the service stops and the start
+   * fails with the last failure's kind (a network failure, or another).
    */
   async #recoverStart(firstFailure: unknown): Promise<void> {
     let failure = firstFailure;
-    for (let index = 1; index < this.queue.length && isPlatformFailure(failure); index++) {
+    const tracks = this.queue.length;
+    const sources = [...this.playlist!.children];
+    while (this.queue.length > 1 && isPlatformFailure(failure)) {
+      this.queue.shift();
+      sources.shift();
+      await this.service.setQueue(this.queue);
+      this.playlist = new ConcatenatedSource(sources);
       try {
-        await this.player.setSource(this.playlist!, index);
+        await this.player.setSource(this.playlist, 0);
+        this.service.sendCustomEvent(TRACK_ERROR_EVENT);
         return;
       } catch (next) {
         failure = next;
@@ -95,8 +103,7 @@ export class PlaybackTask extends BackgroundAudioTask {
       }
     }
     await this.onStop();
-    const reason = failure instanceof Error ? failure.message : String(failure);
-    throw new Error(`None of the ${this.queue.length} tracks could be loaded: ${reason}`);
+    throw new StartFailure(failure, tracks);
   }
 
   #subscribe(): void {
@@ -287,6 +294,16 @@ export class PlaybackTask extends BackgroundAudioTask {
     const failed = this.queue[index];
     const at = this.queue.findIndex((item) => item.equals(failed));
     if (at >= 0) this.queue.splice(at, 1);
+  }
+}
+
+/** No track of the queue could be loaded; named for the kind of the last failure. */
+export class StartFailure extends Error {
+  override readonly name: "NetworkError" | "Error";
+  constructor(failure: unknown, tracks: number) {
+    const reason = failure instanceof Error ? failure.message : String(failure);
+    super(`None of the ${tracks} tracks could be loaded: ${reason}`);
+    this.name = isPlatformFailure(failure) && failure.network ? "NetworkError" : "Error";
   }
 }
 

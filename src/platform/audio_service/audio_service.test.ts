@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { QueueItem } from "./queue_item";
 import type { MediaSessionBridge, MediaSessionRequest, MediaSessionView } from "../media_session";
-import { AudioServiceClientImpl } from "./audio_service_client";
+import { AudioServiceClientImpl, positionAt } from "./audio_service_client";
 import { AudioServiceHost } from "./audio_service_host";
 import { BackgroundAudioTask, type BackgroundTaskEntry, type StartParams } from "./background_task";
-import { defaultStartOptions, MediaControls, type PlaybackStateUpdate } from "./service_types";
+import {
+  defaultStartOptions,
+  idlePlaybackState,
+  MediaControls,
+  type AudioProcessingState,
+  type PlaybackStateUpdate,
+} from "./service_types";
 import { slowHostConnection } from "./slow_host_connection";
 
 const items = ["one", "two", "three"].map(
@@ -256,5 +262,26 @@ describe("audio service position", () => {
     const started = client.position.value;
     expect(started).toBeGreaterThanOrEqual(1000);
     await until(client.position, (position) => position > started);
+  });
+});
+
+describe("positionAt", () => {
+  const at = (processingState: AudioProcessingState, playing: boolean, speed = 1) => ({
+    ...idlePlaybackState,
+    processingState,
+    playing,
+    speed,
+    position: 1000,
+    updateTime: 10_000,
+  });
+  it.each([
+    ["ready and playing: moves on", at("ready", true), undefined, 3000],
+    ["ready and playing at 1.5x", at("ready", true, 1.5), undefined, 4000],
+    ["capped at the item's length", at("ready", true), 2500, 2500],
+    ["loading while playing: stands still", at("connecting", true), undefined, 1000],
+    ["buffering while playing: stands still", at("buffering", true), undefined, 1000],
+    ["paused: stands still", at("ready", false), undefined, 1000],
+  ])("%s", (_case, state, duration, expected) => {
+    expect(positionAt(state, 12_000, duration)).toBe(expected);
   });
 });

@@ -16,8 +16,10 @@ import { registerTaskEntry } from "./task_registry";
 /** Opens a new connection to the service's host. */
 export type HostConnector = () => MessagePort;
 
-// Between 16 and 200 ms, as the controls expect of a moving position.
-const POSITION_TICK_MS = 50;
+// Between 16 and 200 ms, as the controls expect of a moving position. The
+// slowest rate will do: the seek bar's thumb runs on the compositor, and the
+// times show whole seconds.
+const POSITION_TICK_MS = 200;
 
 export class AudioServiceClientImpl implements AudioServiceClient {
   readonly #connectHost: HostConnector;
@@ -49,13 +51,9 @@ export class AudioServiceClientImpl implements AudioServiceClient {
   readonly mediaItem: ReadonlySignal<QueueItem | undefined> = this.#mediaItem;
   readonly playbackState: ReadonlySignal<PlaybackState> = this.#playbackState;
   readonly customEvents: EventStream<unknown> = this.#customEvents;
-  readonly position: ReadonlySignal<number> = computed(() => {
-    const state = this.#playbackState.value;
-    const elapsed = state.playing ? Math.max(0, this.#now.value - state.updateTime) : 0;
-    const position = state.position + elapsed * state.speed;
-    const duration = this.#mediaItem.value?.duration;
-    return duration === undefined ? position : Math.min(position, duration);
-  });
+  readonly position: ReadonlySignal<number> = computed(() =>
+    positionAt(this.#playbackState.value, this.#now.value, this.#mediaItem.value?.duration),
+  );
 
   constructor(connectHost: HostConnector) {
     this.#connectHost = connectHost;
@@ -141,7 +139,7 @@ export class AudioServiceClientImpl implements AudioServiceClient {
       if (!pending) return;
       this.#pending.delete(message.id);
       if (message.ok) pending.resolve(message.value);
-      else pending.reject(new AudioServiceError(message.error.message));
+      else pending.reject(new AudioServiceError(message.error.message, message.error.name));
       return;
     }
     // What comes before the latest follow's snapshot is older than that snapshot.
@@ -173,7 +171,7 @@ export class AudioServiceClientImpl implements AudioServiceClient {
       }
       this.#now.value = Date.now();
     });
-    if (this.#playbackState.peek().playing) this.#startTicker();
+    if (isMoving(this.#playbackState.peek())) this.#startTicker();
     else this.#stopTicker();
     if (message.type === "snapshot") {
       this.#current = true;
@@ -191,6 +189,25 @@ export class AudioServiceClientImpl implements AudioServiceClient {
     if (this.#ticker !== undefined) clearInterval(this.#ticker);
     this.#ticker = undefined;
   }
+}
+
+/**
+ * Audio is heard only while playing and ready: while it loads or buffers its
+ * position stands still, whatever the playing flag says.
+ */
+function isMoving(state: PlaybackState): boolean {
+  return state.playing && state.processingState === "ready";
+}
+
+/** The position at `now`, moved on from the published one while audio is heard. */
+export function positionAt(
+  state: PlaybackState,
+  now: number,
+  duration: number | undefined,
+): number {
+  const elapsed = isMoving(state) ? Math.max(0, now - state.updateTime) : 0;
+  const position = state.position + elapsed * state.speed;
+  return duration === undefined ? position : Math.min(position, duration);
 }
 
 function readQueue(maps: readonly QueueItemMap[] | null): readonly QueueItem[] | undefined {

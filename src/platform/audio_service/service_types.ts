@@ -140,4 +140,11 @@ export type MediaButton = "media" | "next" | "previous";
 /** A request the service (or its task) refused; `message` is the task's own. */
 export class AudioServiceError extends Error {
   override readonly name = "AudioServiceError";
+  constructor(
+    message: string,
+    /** The name of the task's own error ("NetworkError" when a host was out of reach). */
+    readonly failureName = "Error",
+  ) {
+    super(message);
+  }
 }

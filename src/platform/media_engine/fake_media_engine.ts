@@ -22,6 +22,8 @@ export class FakeMediaEngine implements MediaEngine {
   readonly calls: EngineCall[] = [];
   /** Addresses whose loading fails with a platform failure. */
   readonly failing = new Set<string>();
+  /** The media error code of those failures (4: not found or not supported, 2: network). */
+  failingCode = 4;
   /** When set, `setSource` waits for this promise before it answers. */
   hold: Promise<void> | undefined;
   seekFailure: Error | undefined;
@@ -74,7 +76,7 @@ export class FakeMediaEngine implements MediaEngine {
     const uri = source.children[initialIndex]?.uri;
     if (uri !== undefined && this.failing.has(uri)) {
       this.setState("idle");
-      throw new PlatformFailure(4, `Cannot load ${uri}`, initialIndex);
+      throw new PlatformFailure(this.failingCode, `Cannot load ${uri}`, initialIndex);
     }
     this.moveTo(initialIndex);
     this.setState("ready");

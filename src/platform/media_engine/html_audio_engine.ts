@@ -7,7 +7,9 @@ import { EventEmitter } from "./event_stream";
 import { assetPathOf } from "./play_address";
 import { sharedMediaCache, type MediaCache, type ResolvedMedia } from "./media_cache";
 import { PREFETCH_AHEAD_MS, Prefetcher } from "./prefetcher";
+import { LOAD_TIMEOUT_MS, hostAnswers } from "./load_failure";
 import {
+  MEDIA_ERR_NETWORK,
   PlatformFailure,
   isPlatformFailure,
   type EngineProcessingState,
@@ -58,7 +60,8 @@ export class HtmlAudioEngine implements MediaEngine {
       ["loadedmetadata", () => this.#onMetadata()],
       ["durationchange", () => this.#setDuration(this.#audio.duration)],
       ["canplay", () => this.#onCanPlay()],
-      ["playing", () => this.#onCanPlay()],
+      // Sound starts here, not at play(): the position is taken again from now.
+      ["playing", () => (this.#onCanPlay(), this.#emitEvent())],
       ["waiting", () => this.#state === "ready" && this.#setState("buffering")],
       ["ended", () => this.#onEnded()],
       ["error", () => this.#onError()],
@@ -233,7 +236,27 @@ export class HtmlAudioEngine implements MediaEngine {
       if (stored && token === this.#loadToken) this.#prefetcher.allow();
     });
     return new Promise<number | undefined>((resolve, reject) => {
-      this.#pending = { token, position, resolve, reject };
+      // A host that never answers would leave the entry loading for ever.
+      const timer = setTimeout(() => {
+        const pending = this.#pending;
+        if (pending?.token !== token) return;
+        this.#pending = undefined;
+        this.#unload();
+        this.#setState("idle");
+        pending.reject(new PlatformFailure(MEDIA_ERR_NETWORK, `Entry ${index} timed out`, index));
+      }, LOAD_TIMEOUT_MS);
+      this.#pending = {
+        token,
+        position,
+        resolve: (duration) => {
+          clearTimeout(timer);
+          resolve(duration);
+        },
+        reject: (failure) => {
+          clearTimeout(timer);
+          reject(failure);
+        },
+      };
       const audio = this.#audio;
       audio.src = resolved.url;
       audio.loop = this.#loop === "one";
@@ -328,30 +351,38 @@ export class HtmlAudioEngine implements MediaEngine {
 
   #onError(): void {
     const error = this.#audio.error;
-    if (!error || !this.#resolved) return;
-    const failure = new PlatformFailure(
-      error.code,
-      error.message || `Media error ${error.code} for entry ${this.#index}`,
-      this.#index,
-    );
+    const resolved = this.#resolved;
+    if (!error || !resolved) return;
+    const token = this.#loadToken;
+    const index = this.#index;
     this.#audio.pause();
     this.#setState("idle");
-    const source = this.#index === undefined ? undefined : this.#source?.children[this.#index];
+    const source = index === undefined ? undefined : this.#source?.children[index];
     const undecodable =
       error.code === MediaError.MEDIA_ERR_DECODE ||
       error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED;
-    if (source?.kind === "caching" && (this.#resolved.fromCache || undecodable)) {
+    if (source?.kind === "caching" && (resolved.fromCache || undecodable)) {
       // A stored copy that does not play (or the same file the host just sent
       // that did not decode) must not stand in the way of the network.
       void this.#cache.discard(source.uri);
     }
-    const pending = this.#pending;
-    if (pending) {
-      this.#pending = undefined;
-      pending.reject(failure);
-    } else {
-      this.#events.emitError(failure);
-    }
+    // The element says the same for a missing file and an unreachable host;
+    // the listener is told which it was.
+    void hostAnswers(resolved.url).then((answers) => {
+      if (token !== this.#loadToken || this.#disposed) return;
+      const failure = new PlatformFailure(
+        answers ? error.code : MEDIA_ERR_NETWORK,
+        error.message || `Media error ${error.code} for entry ${index}`,
+        index,
+      );
+      const pending = this.#pending;
+      if (pending) {
+        this.#pending = undefined;
+        pending.reject(failure);
+      } else {
+        this.#events.emitError(failure);
+      }
+    });
   }
 
   async #startElement(): Promise<void> {

@@ -35,7 +35,15 @@ export class PlatformFailure extends Error {
   ) {
     super(message);
   }
+
+  /** The host could not be reached or did not answer in time. */
+  get network(): boolean {
+    return this.code === MEDIA_ERR_NETWORK;
+  }
 }
+
+/** The media error code of a failed or timed-out connection. */
+export const MEDIA_ERR_NETWORK = 2;
 
 export function isPlatformFailure(error: unknown): error is PlatformFailure {
   return error instanceof PlatformFailure;

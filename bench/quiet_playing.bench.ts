@@ -1,0 +1,130 @@
+// Main-thread time while a track plays with the player on screen, against a
+// bare <audio> element playing the same file in the same browser: Chromium's
+// TaskDuration (CDP Performance.getMetrics) over 10 seconds of sound.
+import { chromium, type Page } from "playwright-core";
+import { chromiumPath, median, nameShim, serveBuiltApp } from "./support";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const WINDOW_MS = 10_000;
+const LIMIT = 5;
+const TRACK = "azan_terindah.mp3";
+
+const app = await serveBuiltApp({
+  outDir: "dist-bench/quiet_playing",
+  appPort: 5175,
+  servicesPort: 5182,
+});
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [
+    "--autoplay-policy=no-user-gesture-required",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--no-first-run",
+  ],
+});
+
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(nameShim);
+  return context.newPage();
+}
+
+/** Milliseconds of main-thread tasks while `WINDOW_MS` of playing pass. */
+async function taskTime(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const read = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
+  };
+  const start = await read();
+  await page.waitForTimeout(WINDOW_MS);
+  const end = await read();
+  if (process.env.BENCH_DETAIL) {
+    const keys = [
+      "ScriptDuration",
+      "RecalcStyleCount",
+      "LayoutCount",
+      "RecalcStyleDuration",
+      "LayoutDuration",
+      "TaskDuration",
+    ];
+    console.log(
+      Object.fromEntries(
+        keys.map((key) => [key, +((end[key] ?? 0) - (start[key] ?? 0)).toFixed(4)]),
+      ),
+    );
+  }
+  const before = start["TaskDuration"] ?? 0;
+  const after = end["TaskDuration"] ?? 0;
+  const playing = await page.evaluate(() => {
+    const audio = document.querySelector("audio");
+    return audio !== null && !audio.paused && audio.currentTime > 0;
+  });
+  if (!playing) throw new Error("the audio stopped during the measurement");
+  await page.context().close();
+  return (after - before) * 1000;
+}
+
+async function bareAudio(): Promise<number> {
+  const page = await newPage();
+  // A page of the media host itself: no app, and no policy in the way of its audio.
+  await page.goto(`${app.servicesOrigin}/__health`);
+  await page.evaluate(async (src) => {
+    const audio = document.createElement("audio");
+    audio.src = src;
+    audio.loop = true;
+    document.body.append(audio);
+    await audio.play();
+  }, `${app.servicesOrigin}/media/${TRACK}`);
+  await page.waitForFunction(() => (document.querySelector("audio")?.currentTime ?? 0) > 0.5);
+  return taskTime(page);
+}
+
+async function player(): Promise<number> {
+  const page = await newPage();
+  // No interstitial in front of the player.
+  await page.addInitScript(() =>
+    localStorage.setItem("dadezavi.testAds", JSON.stringify({ fill: false })),
+  );
+  await page.goto(`${app.appOrigin}/`);
+  await page.locator(".tile-grid").getByRole("button", { name: "Azan Terindah" }).click();
+  const button = (name: string) => page.getByRole("button", { name, exact: true });
+  await button("Play").waitFor();
+  await page.waitForFunction(() => navigator.mediaSession.metadata?.title === "Azan Terindah");
+  // The track repeats, so the 10 seconds are all sound.
+  await button("Repeat").click();
+  await button("Play").click();
+  await page.waitForFunction(() => (document.querySelector("audio")?.currentTime ?? 0) > 0.5);
+  await page.waitForTimeout(500);
+  return taskTime(page);
+}
+
+const describe = (values: number[]) =>
+  `median ${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+
+try {
+  const bare: number[] = [];
+  const onScreen: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    bare.push(await bareAudio());
+    onScreen.push(await player());
+  }
+  const ratios = onScreen.map((value, index) => value / Math.max(bare[index]!, 1));
+  const ratio = median(ratios);
+  console.log(`main-thread time over ${WINDOW_MS / 1000} s of playing, ${RUNS} runs each:`);
+  console.log(`  bare <audio> element:      ${describe(bare)}`);
+  console.log(`  player on screen:          ${describe(onScreen)}`);
+  console.log(
+    `  player / bare:             median ${ratio.toFixed(2)}x (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), limit ${LIMIT}x ${ratio <= LIMIT ? "(within)" : "(OVER)"}`,
+  );
+} finally {
+  await browser.close();
+  app.stop();
+}

@@ -146,8 +146,10 @@ test("a track answered with an HTML page is never stored, and plays once the hos
   await expect(output("Now playing")).toHaveText("Azan Makkah — muadzin");
   expect(await page.evaluate((f) => window.playbackHarness.cachedDigest(f), file)).toBeNull();
 
-  // The next attempt, with the host answering the file again.
-  await page.getByRole("button", { name: "Previous" }).click();
+  // The failed leading track left the queue; the next attempt is a new start,
+  // with the host answering the file again.
+  await page.getByRole("button", { name: "Stop" }).click();
+  await page.getByRole("button", { name: "Start" }).click();
   await expect(output("Now playing")).toHaveText("Azan Subuh — muadzin");
   await page.getByRole("button", { name: "Play" }).click();
   await expect
@@ -175,7 +177,8 @@ test("a stored copy that does not decode is deleted, and the next attempt plays 
     .poll(() => page.evaluate((f) => window.playbackHarness.cachedDigest(f), file))
     .toBeNull();
 
-  await page.getByRole("button", { name: "Previous" }).click();
+  await page.getByRole("button", { name: "Stop" }).click();
+  await page.getByRole("button", { name: "Start" }).click();
   await expect(output("Now playing")).toHaveText("Azan Subuh — muadzin");
   await page.getByRole("button", { name: "Play" }).click();
   await expect

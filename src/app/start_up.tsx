@@ -1,16 +1,18 @@
-import { render } from "preact";
+import { hydrate, render, type ComponentChild } from "preact";
 import {
   registerAnalyticsSwitch,
   sendAnalyticsUserId,
   setUpAdsAndReporting,
 } from "../ads/ad_start_up";
 import { sdkAdUnitLists } from "../ads/ad_unit_lists";
+import { BannerAdManager } from "../ads/banner_ad_manager";
 import { buildConfiguration } from "../config/build_configuration";
 import type { AppConfig } from "../config/records";
 import { setLogMessage } from "../lib/log";
-import { browserHistory } from "../platform/history";
-import { appRootElement, onUncaughtError } from "../platform/page";
+import { browserHistory, type HistoryBridge } from "../platform/history";
+import { appRootElement, holdEarlyTaps, markInteractive, onUncaughtError } from "../platform/page";
 import type { PlatformServices } from "../platform/platform_services";
+import type { NavigatorObserver } from "../shell/navigator";
 import {
   crashNavigationObserver,
   initCrashReporting,
@@ -29,26 +31,49 @@ export async function prepareServices(config: AppConfig): Promise<void> {
   await setUpAdsAndReporting(config);
 }
 
-/** Attaches the root screen. */
+/** What the root screen is built from; the build's prerendering draws the same tree. */
+export function appTree(
+  config: AppConfig,
+  platform: PlatformServices,
+  history: HistoryBridge,
+  makeCrashObserver: () => NavigatorObserver,
+): ComponentChild {
+  return (
+    <AppRoot
+      config={config}
+      history={history}
+      screenBuilders={screenBuilders}
+      platform={platform}
+      makeCrashObserver={makeCrashObserver}
+    />
+  );
+}
+
+/**
+ * Attaches the root screen. A page that came with the start route already
+ * drawn is hydrated: the app takes over those elements as they are.
+ */
 export function launchUi(config: AppConfig, platform: PlatformServices): void {
   registerAnalyticsSwitch();
   const root = appRootElement();
-  render(
-    <AppRoot
-      config={config}
-      history={browserHistory()}
-      screenBuilders={screenBuilders}
-      platform={platform}
-      makeCrashObserver={crashNavigationObserver}
-    />,
-    root,
-  );
+  const tree = appTree(config, platform, browserHistory(), crashNavigationObserver);
+  // The page is drawn with the banner strip in place; where start-up
+  // registered no banner unit (an old Android), it is drawn afresh instead.
+  if (root.firstElementChild && BannerAdManager.instance.units.length > 0) {
+    hydrate(tree, root);
+  } else {
+    root.replaceChildren();
+    render(tree, root);
+  }
+  markInteractive();
   sendAnalyticsUserId(config, platform.analytics);
 }
 
 /** The entry point: returns once the guarded part has been started. */
 export function main(): void {
   setLogMessage(() => undefined);
+  const root = appRootElement();
+  const earlyTaps = root.firstElementChild ? holdEarlyTaps(root) : undefined;
   const platform = browserPlatform();
   const config = buildConfiguration(sdkAdUnitLists(platform.adsSdk));
   // Every error that nothing catches, thrown or rejected, goes to the crash
@@ -57,13 +82,18 @@ export function main(): void {
   void (async () => {
     await initCrashReporting(config, () => {
       // A failed ad set-up is reported, and the app still opens without it.
-      prepareServices(config).then(
-        () => launchUi(config, platform),
-        (error: unknown) => {
-          reportUncaughtError(error);
+      const launch = () => {
+        try {
           launchUi(config, platform);
-        },
-      );
+        } finally {
+          // Even a failed launch gives the page its taps back.
+          earlyTaps?.release();
+        }
+      };
+      prepareServices(config).then(launch, (error: unknown) => {
+        reportUncaughtError(error);
+        launch();
+      });
     });
     setCrashScope(config);
   })();

@@ -1,5 +1,6 @@
 // The page the app runs in: the element it is attached to, the task title
-// the system shows for it, and the errors that nothing caught.
+// the system shows for it, the errors that nothing caught, and the taps that
+// come before the app can answer them.
 
 /** The element the app's root screen is attached to. */
 export function appRootElement(): HTMLElement {
@@ -22,4 +23,34 @@ export function onUncaughtError(report: (error: unknown) => void): void {
   window.addEventListener("unhandledrejection", (event) => {
     report(event.reason);
   });
+}
+
+/**
+ * Keeps the last tap on a button of the prerendered page until `release`,
+ * which hands it to the same button once the app answers taps. A tap that
+ * lands before the app is attached would otherwise be lost.
+ */
+export function holdEarlyTaps(root: HTMLElement): { release: () => void } {
+  let tapped: HTMLElement | undefined;
+  const hold = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target.closest("button") : null;
+    if (!target || !root.contains(target)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    tapped = target;
+  };
+  root.addEventListener("click", hold, true);
+  return {
+    release() {
+      root.removeEventListener("click", hold, true);
+      const target = tapped;
+      tapped = undefined;
+      if (target?.isConnected) target.click();
+    },
+  };
+}
+
+/** Marks the moment the first screen answers taps, for the load measurements. */
+export function markInteractive(): void {
+  performance.mark("dadezavi:interactive");
 }

@@ -121,6 +121,15 @@ async function coldLoad(browser: Browser, origin: string, isApp: boolean): Promi
       )
     : 0;
   await page.waitForLoadState("load");
+  // Paint entries are delivered after the frame is shown; wait for them.
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName("first-contentful-paint").length > 0 &&
+      ((globalThis as { __lcp?: number[] }).__lcp ?? []).length > 0,
+    undefined,
+    { timeout: 5000 },
+  );
+  await page.waitForTimeout(100);
   const figures = await page.evaluate(() => {
     const paint = performance.getEntriesByName("first-contentful-paint")[0];
     const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;

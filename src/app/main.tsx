@@ -3,5 +3,5 @@ import "../theme/fonts/icon_fonts.css";
 import { main } from "./start_up";
 import { registerServiceWorker } from "../platform/service_worker";
 
-main();
+void main();
 registerServiceWorker();

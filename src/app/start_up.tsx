@@ -10,7 +10,13 @@ import { buildConfiguration } from "../config/build_configuration";
 import type { AppConfig } from "../config/records";
 import { setLogMessage } from "../lib/log";
 import { browserHistory, type HistoryBridge } from "../platform/history";
-import { appRootElement, holdEarlyTaps, markInteractive, onUncaughtError } from "../platform/page";
+import {
+  appRootElement,
+  holdEarlyTaps,
+  markInteractive,
+  onUncaughtError,
+  whenPicturesShown,
+} from "../platform/page";
 import type { PlatformServices } from "../platform/platform_services";
 import type { NavigatorObserver } from "../shell/navigator";
 import {
@@ -69,11 +75,20 @@ export function launchUi(config: AppConfig, platform: PlatformServices): void {
   sendAnalyticsUserId(config, platform.analytics);
 }
 
-/** The entry point: returns once the guarded part has been started. */
-export function main(): void {
-  setLogMessage(() => undefined);
+/**
+ * The entry point: returns once the guarded part has been started. On a
+ * page that came with the start route drawn, start-up waits until its
+ * pictures are shown (a second at most), so that the work of starting does
+ * not hold up their paint; taps meanwhile are kept for the app.
+ */
+export async function main(): Promise<void> {
   const root = appRootElement();
-  const earlyTaps = root.firstElementChild ? holdEarlyTaps(root) : undefined;
+  let earlyTaps: { release: () => void } | undefined;
+  if (root.firstElementChild) {
+    earlyTaps = holdEarlyTaps(root);
+    await whenPicturesShown(root, 1000);
+  }
+  setLogMessage(() => undefined);
   const platform = browserPlatform();
   const config = buildConfiguration(sdkAdUnitLists(platform.adsSdk));
   // Every error that nothing catches, thrown or rejected, goes to the crash

@@ -54,3 +54,22 @@ export function holdEarlyTaps(root: HTMLElement): { release: () => void } {
 export function markInteractive(): void {
   performance.mark("dadezavi:interactive");
 }
+
+/**
+ * Resolves once the pictures under `root` have loaded (or failed) and the
+ * frame showing them has been drawn, or after `capMs` at the latest.
+ */
+export function whenPicturesShown(root: HTMLElement, capMs: number): Promise<void> {
+  const pending = [...root.querySelectorAll("img")].filter((img) => !img.complete);
+  const settled = pending.map(
+    (img) =>
+      new Promise<void>((done) => {
+        img.addEventListener("load", () => done(), { once: true });
+        img.addEventListener("error", () => done(), { once: true });
+      }),
+  );
+  const cap = new Promise<void>((done) => setTimeout(done, capMs));
+  return Promise.race([Promise.all(settled), cap]).then(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+}

@@ -3,6 +3,7 @@ import { relative, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { compressedCopiesPlugin, servingHeadersPlugin } from "./scripts/serving_plugins.ts";
+import { cssForPage, prerenderedPage, renderStartRoute } from "./scripts/prerender_page.ts";
 
 const root = import.meta.dirname;
 
@@ -28,6 +29,8 @@ function precacheManifest(): Plugin {
   return {
     name: "dadezavi-precache-manifest",
     apply: "build",
+    // After the page has taken in its stylesheet.
+    enforce: "post",
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter(
         (file) =>
@@ -52,6 +55,37 @@ function precacheManifest(): Plugin {
   };
 }
 
+// The app's page comes with the start route drawn and its stylesheet inlined:
+// the first frame needs no script and no further request.
+function prerenderStartPage(mode: string): Plugin {
+  return {
+    name: "dadezavi-prerender",
+    apply: "build",
+    enforce: "post",
+    async generateBundle(_options, bundle) {
+      const page = bundle["index.html"];
+      if (!page || page.type !== "asset") return;
+      const html = String(page.source);
+      const href = /<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"/.exec(html)?.[1];
+      const sheet = href ? bundle[href] : undefined;
+      let stylesheet;
+      if (href && sheet?.type === "asset") {
+        stylesheet = { href: `./${href}`, css: cssForPage(String(sheet.source), `./${href}`) };
+        // Kept where it belongs to a shared chunk, which lazily loaded chunks may ask for.
+        const shared = Object.values(bundle).some(
+          (file) =>
+            file.type === "chunk" &&
+            !(file.isEntry && file.facadeModuleId === resolve(root, "index.html")) &&
+            file.viteMetadata?.importedCss.has(href),
+        );
+        if (!shared) delete bundle[href];
+      }
+      const route = await renderStartRoute({ configFile: resolve(root, "vite.config.ts"), mode });
+      page.source = prerenderedPage(html, route, stylesheet);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The app talks to the local services on the port they are started on:
   // the test port for end-to-end builds, SERVICES_PORT for `npm start`.
@@ -65,11 +99,17 @@ export default defineConfig(({ mode }) => {
     base: "./",
     plugins: [
       preact(),
+      prerenderStartPage(mode),
       precacheManifest(),
       servingHeadersPlugin(resolve(root, "public")),
       compressedCopiesPlugin(),
     ],
+    // The crash client's own debug logging and tracing are never used here;
+    // its documented build flags let them fall out of the first script.
+    define: { __SENTRY_DEBUG__: "false", __SENTRY_TRACING__: "false" },
     build: {
+      // Every browser the app installs on preloads modules itself.
+      modulePreload: { polyfill: false },
       outDir: mode === "e2e" ? "dist-e2e" : "dist",
       // public/assets/ belongs to the asset bundle, so the build's own files go elsewhere.
       assetsDir: "_app",

@@ -1,29 +1,64 @@
-// Cold load of the built app in Chromium with 4× CPU throttling: time to the
-// four dashboard tiles painted, JavaScript (gzip) loaded before that paint,
-// fonts and total bytes.
+// Cold loads of the built app beside a static page that shows the same four
+// tile pictures in the same grid with no script at all: the limit the app's
+// first paint is held to. Loads alternate app / static, each in a fresh
+// profile with 4× CPU throttling; every figure is the app's ratio to the
+// static load next to it, as the median and range over the pairs. Also: the
+// JavaScript (gzip) loaded before the dashboard answers a tap, and the bytes
+// as sent over the wire.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
-import { chromiumPath, kb, median, nameShim, root, serveBuiltApp } from "./support";
+import { chromium, type Browser } from "playwright-core";
+import {
+  benchPort,
+  chromiumPath,
+  kb,
+  median,
+  nameShim,
+  root,
+  serveBuiltApp,
+  serveStaticPage,
+  spread,
+} from "./support";
 
-const LOADS = 7;
-const JS_BUDGET = 90 * 1024;
-const FONT_BUDGET = 80 * 1024;
-const outDir = "dist-bench";
+const PAIRS = 9;
+const TILES_LIMIT = 1.5;
+const TILES_GOAL = 1.2;
+const LCP_LIMIT = 1.3;
+const JS_LIMIT = 45 * 1024;
+const outDir = "dist-bench/load";
 
-const app = await serveBuiltApp({ outDir, appPort: 4473, servicesPort: 4480 });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-});
+/** The static peer: the built page's tile pictures and labels in the same grid, nothing else. */
+function staticPage(builtPage: string): string {
+  const tiles = [...builtPage.matchAll(/<div class="tile-cell"[^>]*>.*?<\/button><\/div>/g)].map(
+    ([cell]) => {
+      const img = /<img [^>]*>/.exec(cell)![0];
+      const label = /<span class="tile-label"[^>]*>([^<]*)</.exec(cell)![1];
+      const span = /grid-row: span (\d)/.exec(cell)![1];
+      return `<div class="cell" style="grid-row: span ${span}"><div class="card">${img}<span class="label">${label}</span></div></div>`;
+    },
+  );
+  if (tiles.length !== 4) throw new Error(`the built page shows ${tiles.length} tiles, not 4`);
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Tiles</title>
+<style>
+body { margin: 0; background: #1d1f1f; font: 700 20px sans-serif; }
+header { height: 56px; background: #310c78; }
+.grid { display: grid; grid-template-columns: 1fr; grid-auto-rows: 50vw; }
+.cell { padding: 6px; display: flex; }
+.card { position: relative; flex: 1; overflow: hidden; border: 1px solid #15473a; border-radius: 5px; background: #b5daea; }
+.card img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+.label { position: absolute; left: 0; right: 0; bottom: 0; min-height: 67px; padding: 8px 15px 15px; background: #f1f7f5; }
+</style></head><body><header></header><div class="grid">${tiles.join("")}</div></body></html>`;
+}
 
 interface LoadFigures {
-  paintMs: number;
+  firstPaintMs: number;
+  tilesMs: number;
+  lcpMs: number;
+  /** Gzip size of the scripts that had arrived when the first tap could work (app only). */
   jsGzip: number;
-  fontBytes: number;
-  totalBytes: number;
-  totalGzip: number;
+  sentBytes: number;
 }
 
 const gzipCache = new Map<string, number>();
@@ -31,17 +66,13 @@ function gzipSizeOf(url: string): number {
   const path = decodeURIComponent(new URL(url).pathname);
   let size = gzipCache.get(path);
   if (size === undefined) {
-    try {
-      size = gzipSync(readFileSync(join(root, outDir, path))).length;
-    } catch {
-      size = 0;
-    }
+    size = gzipSync(readFileSync(join(root, outDir, path))).length;
     gzipCache.set(path, size);
   }
   return size;
 }
 
-async function coldLoad(): Promise<LoadFigures> {
+async function coldLoad(browser: Browser, origin: string, isApp: boolean): Promise<LoadFigures> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -50,15 +81,22 @@ async function coldLoad(): Promise<LoadFigures> {
     serviceWorkers: "block",
   });
   await context.addInitScript(nameShim);
+  await context.addInitScript(() => {
+    const lcp: number[] = [];
+    (globalThis as { __lcp?: number[] }).__lcp = lcp;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) lcp.push(entry.startTime);
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.goto(`${app.appOrigin}/`, { waitUntil: "commit" });
-  const paintMs = await page.evaluate(
+  await page.goto(`${origin}/`, { waitUntil: "commit" });
+  const tilesMs = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const check = () => {
-          const images = [...document.querySelectorAll<HTMLImageElement>(".tile-card img")];
+          const images = [...document.querySelectorAll<HTMLImageElement>("img")];
           if (images.length === 4 && images.every((img) => img.complete && img.naturalWidth > 0)) {
             // The frame after this one has painted them.
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
@@ -69,52 +107,115 @@ async function coldLoad(): Promise<LoadFigures> {
         check();
       }),
   );
-  const resources = await page.evaluate(() =>
-    performance.getEntriesByType("resource").map((e) => {
-      const r = e as PerformanceResourceTiming;
-      return { name: r.name, end: r.responseEnd, type: r.initiatorType, size: r.decodedBodySize };
-    }),
+  const interactiveMs = isApp
+    ? await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const check = () => {
+              const mark = performance.getEntriesByName("dadezavi:interactive")[0];
+              if (mark) resolve(mark.startTime);
+              else setTimeout(check, 10);
+            };
+            check();
+          }),
+      )
+    : 0;
+  await page.waitForLoadState("load");
+  // Paint entries are delivered after the frame is shown; wait for them.
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName("first-contentful-paint").length > 0 &&
+      ((globalThis as { __lcp?: number[] }).__lcp ?? []).length > 0,
+    undefined,
+    { timeout: 5000 },
   );
-  const nav = await page.evaluate(() => {
-    const n = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
-    return { name: n.name, size: n.decodedBodySize };
+  await page.waitForTimeout(100);
+  const figures = await page.evaluate(() => {
+    const paint = performance.getEntriesByName("first-contentful-paint")[0];
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+    const resources = performance
+      .getEntriesByType("resource")
+      .map((e) => e as PerformanceResourceTiming)
+      .map((r) => ({ name: r.name, end: r.responseEnd, sent: r.transferSize }));
+    const lcp = (globalThis as { __lcp?: number[] }).__lcp ?? [];
+    return {
+      firstPaintMs: paint?.startTime ?? Number.NaN,
+      lcpMs: lcp.at(-1) ?? Number.NaN,
+      resources,
+      navSent: nav.transferSize,
+    };
   });
-  const own = resources.filter((r) => r.name.startsWith(app.appOrigin));
-  const isJs = (name: string) => /\.m?js(\?|$)/.test(name);
-  const jsGzip = own
-    .filter((r) => isJs(r.name) && r.end <= paintMs)
-    .reduce((sum, r) => sum + gzipSizeOf(r.name), 0);
-  const fontBytes = own.filter((r) => /\.woff2?$/.test(r.name)).reduce((s, r) => s + r.size, 0);
-  const totalBytes = own.reduce((s, r) => s + r.size, 0) + nav.size;
-  const totalGzip =
-    own.reduce(
-      (s, r) =>
-        s + (/\.(js|css|html|json|webmanifest)$/.test(r.name) ? gzipSizeOf(r.name) : r.size),
-      0,
-    ) + gzipSizeOf(nav.name + "index.html");
   await context.close();
-  return { paintMs, jsGzip, fontBytes, totalBytes, totalGzip };
+  const own = figures.resources.filter((r) => r.name.startsWith(origin));
+  const jsGzip = own
+    .filter((r) => /\.m?js(\?|$)/.test(r.name) && r.end <= interactiveMs)
+    .reduce((sum, r) => sum + gzipSizeOf(r.name), 0);
+  return {
+    firstPaintMs: figures.firstPaintMs,
+    tilesMs,
+    lcpMs: figures.lcpMs,
+    jsGzip,
+    sentBytes: own.reduce((sum, r) => sum + r.sent, 0) + figures.navSent,
+  };
 }
 
+const app = await serveBuiltApp({
+  outDir,
+  appPort: benchPort("APP", 4473),
+  servicesPort: benchPort("SERVICES", 4480),
+});
+const peer = await serveStaticPage({
+  dir: join(root, outDir),
+  page: staticPage(readFileSync(join(root, outDir, "index.html"), "utf8")),
+  port: benchPort("STATIC", 4474),
+});
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+});
+
 try {
-  await coldLoad(); // warm the server's file cache, not the browser's
-  const runs: LoadFigures[] = [];
-  for (let i = 0; i < LOADS; i++) runs.push(await coldLoad());
-  const pick = (key: keyof LoadFigures) => median(runs.map((r) => r[key]));
-  const js = pick("jsGzip");
-  const fonts = pick("fontBytes");
-  console.log(`cold load, 4x CPU throttling, median of ${LOADS}:`);
-  console.log(`  navigation -> four tiles painted: ${pick("paintMs").toFixed(0)} ms`);
+  // Warms the servers' file caches, not the browser's.
+  await coldLoad(browser, app.appOrigin, true);
+  await coldLoad(browser, peer.origin, false);
+  const apps: LoadFigures[] = [];
+  const statics: LoadFigures[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    apps.push(await coldLoad(browser, app.appOrigin, true));
+    statics.push(await coldLoad(browser, peer.origin, false));
+  }
+  const ratios = (key: keyof LoadFigures) => apps.map((run, i) => run[key] / statics[i]![key]);
+  const ms = (runs: LoadFigures[], key: keyof LoadFigures) =>
+    `${median(runs.map((r) => r[key])).toFixed(0)} ms`;
+  const verdict = (ratio: number, limit: number) => (ratio <= limit ? "within" : "OVER");
+
   console.log(
-    `  JavaScript before that paint:     ${kb(js)} gzip, ${(js / JS_BUDGET).toFixed(2)} of the ${kb(JS_BUDGET)} budget ${js <= JS_BUDGET ? "(within)" : "(OVER)"}`,
+    `cold loads, 4x CPU throttling, ${PAIRS} pairs app / static page of the same tiles;` +
+      ` ratio app / static: median (range)`,
+  );
+  for (const [label, key, limit] of [
+    ["first contentful paint", "firstPaintMs", undefined],
+    ["tiles painted         ", "tilesMs", TILES_LIMIT],
+    ["largest contentful pt ", "lcpMs", LCP_LIMIT],
+  ] as const) {
+    const ratio = ratios(key);
+    const note =
+      limit === undefined
+        ? ""
+        : `  limit ${limit}×${key === "tilesMs" ? `, goal ${TILES_GOAL}×` : ""}: ${verdict(median(ratio), limit)}`;
+    console.log(
+      `  ${label} ${spread(ratio)}   app ${ms(apps, key)}, static ${ms(statics, key)}${note}`,
+    );
+  }
+  const js = median(apps.map((r) => r.jsGzip));
+  console.log(
+    `  JavaScript before the first tap works: ${kb(js)} gzip, ${(js / JS_LIMIT).toFixed(3)} of the ${kb(JS_LIMIT)} limit (${verdict(js, JS_LIMIT)})`,
   );
   console.log(
-    `  fonts:                            ${kb(fonts)}, ${(fonts / FONT_BUDGET).toFixed(2)} of the ${kb(FONT_BUDGET)} budget ${fonts <= FONT_BUDGET ? "(within)" : "(OVER)"}`,
-  );
-  console.log(
-    `  total bytes:                      ${kb(pick("totalBytes"))} decoded, ${kb(pick("totalGzip"))} with text gzipped`,
+    `  bytes as sent: app ${kb(median(apps.map((r) => r.sentBytes)))}, static ${kb(median(statics.map((r) => r.sentBytes)))}, ratio ${spread(ratios("sentBytes"))}`,
   );
 } finally {
   await browser.close();
+  peer.stop();
   app.stop();
 }

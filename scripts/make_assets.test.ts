@@ -11,6 +11,10 @@ import { MaterialGlyph, platformIconGlyph } from "../src/theme/icon_glyphs";
 import { fontAwesomeCodePoints, fontFiles, platformIcons } from "./make_icon_fonts.mjs";
 import { manifest } from "./make_manifest.mjs";
 import { pictures } from "./make_pictures.mjs";
+import { tilePictures, tileVariantPath, tileWidths } from "./make_tile_pictures.mjs";
+import { buildConfiguration } from "../src/config/build_configuration";
+import { DashboardModule } from "../src/config/records";
+import { TILE_CUT_WIDTHS, tileCutPath } from "../src/shell/dashboard_screen";
 import { glyphOutlineLength, readFont } from "./make_sfnt_tables.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -39,13 +43,49 @@ describe("module pictures and app icons", () => {
   });
 });
 
+// Width and height of a lossy or extended WebP file.
+function webpSize(bytes: Buffer): [number, number] {
+  expect(bytes.toString("latin1", 0, 4) + bytes.toString("latin1", 8, 12)).toBe("RIFFWEBP");
+  const chunk = bytes.toString("latin1", 12, 16);
+  if (chunk === "VP8X") return [bytes.readUIntLE(24, 3) + 1, bytes.readUIntLE(27, 3) + 1];
+  expect(chunk).toBe("VP8 ");
+  return [bytes.readUInt16LE(26) & 0x3fff, bytes.readUInt16LE(28) & 0x3fff];
+}
+
+describe("tile pictures in phone sizes", () => {
+  const config = buildConfiguration({ interstitials: () => [], banners: () => [] });
+  const dashboard = config.modules.find((entry) => entry.module instanceof DashboardModule)!
+    .module as DashboardModule;
+  const tiles = dashboard.tiles(config);
+
+  it("cuts every tile the dashboard shows, at the widths the dashboard offers, named alike", () => {
+    expect(tilePictures.map((p) => p.image).sort()).toEqual(tiles.map((t) => t.image).sort());
+    expect(tileWidths).toEqual(TILE_CUT_WIDTHS);
+    for (const tile of tiles) {
+      for (const width of tileWidths) {
+        expect(tileVariantPath(tile.image, width)).toBe(tileCutPath(tile.image, width));
+      }
+    }
+  });
+
+  it.each(
+    tiles.flatMap((tile) =>
+      TILE_CUT_WIDTHS.map((width) => [tileCutPath(tile.image, width), width, tile] as const),
+    ),
+  )("%s is the tile's shape at %i px wide, and smaller than the original", (file, width, tile) => {
+    const bytes = readFileSync(resolve(root, "public", file));
+    expect(webpSize(bytes)).toEqual([width, (width * tile.rowSpan) / tile.columnSpan]);
+    expect(bytes.length).toBeLessThan(statSync(resolve(root, "public", tile.image)).size);
+  });
+});
+
 describe("web app manifest", () => {
   const written = JSON.parse(readFileSync(resolve(root, "public/manifest.webmanifest"), "utf8"));
 
-  it("is the one the script makes, named with the title's quote characters", () => {
+  it("is the one the script makes, named by the app's name without the title's quote characters", () => {
     expect(written).toEqual(manifest);
-    expect(written.name).toBe('"Dadezavi"');
-    expect(written.short_name).toBe('"Dadezavi"');
+    expect(written.name).toBe("Dadezavi");
+    expect(written.short_name).toBe("Dadezavi");
   });
 
   it.each(manifest.icons.map((icon) => [icon.src, icon]))(

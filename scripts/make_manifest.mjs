@@ -4,12 +4,13 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
-// The app's title carries its quote characters everywhere it is shown.
-const title = '"Dadezavi"';
+// The names label the icon on the home screen: the app's name, without the
+// quote characters that the page title (the task title) carries.
+const name = "Dadezavi";
 
 export const manifest = {
-  name: title,
-  short_name: title,
+  name,
+  short_name: name,
   start_url: "./",
   scope: "./",
   display: "standalone",

@@ -7,6 +7,6 @@ import { registerServiceWorker } from "../platform/service_worker";
 // Started inside its own web view, the app would open the archive and load
 // itself again, without end; there it stays an empty page.
 if (!isInsideOwnFrame()) {
-  main();
+  void main();
   registerServiceWorker();
 }

@@ -1,13 +1,43 @@
-import { PlayerScreen } from "../audio/player_screen";
-import type { ScreenBuilders } from "../config/records";
-import { HtmlArchiveScreen } from "../html_archive/html_archive_screen";
-import { AboutScreen } from "../shell/about_screen";
+import type { ComponentType } from "preact";
+import type {
+  AboutModule,
+  AudioPlayerOnlineModule,
+  HtmlArchiveModule,
+  ScreenBuilders,
+} from "../config/records";
 import { DashboardScreen } from "../shell/dashboard_screen";
+import { lazyScreen } from "../shell/lazy_screen";
 
-/** The screen of each module kind. */
-export const screenBuilders: ScreenBuilders = {
-  dashboard: (module) => <DashboardScreen module={module} />,
-  htmlarchive: (module) => <HtmlArchiveScreen module={module} />,
-  audioplayeronline: (module) => <PlayerScreen module={module} />,
-  about: (module) => <AboutScreen module={module} />,
-};
+/** The screens of the module kinds other than the dashboard. */
+export interface ModuleScreens {
+  HtmlArchiveScreen: ComponentType<{ module: HtmlArchiveModule }>;
+  PlayerScreen: ComponentType<{ module: AudioPlayerOnlineModule }>;
+  AboutScreen: ComponentType<{ module: AboutModule }>;
+}
+
+export function screenBuildersFor(screens: ModuleScreens): ScreenBuilders {
+  const { HtmlArchiveScreen, PlayerScreen, AboutScreen } = screens;
+  return {
+    dashboard: (module) => <DashboardScreen module={module} />,
+    htmlarchive: (module) => <HtmlArchiveScreen module={module} />,
+    audioplayeronline: (module) => <PlayerScreen module={module} />,
+    about: (module) => <AboutScreen module={module} />,
+  };
+}
+
+/**
+ * The screen of each module kind. Only the start route is drawn at once;
+ * every other screen loads when first opened, so its code is not in the way
+ * of the first tap.
+ */
+export const screenBuilders: ScreenBuilders = screenBuildersFor({
+  HtmlArchiveScreen: lazyScreen(() =>
+    import("../html_archive/html_archive_screen").then((loaded) => loaded.HtmlArchiveScreen),
+  ),
+  PlayerScreen: lazyScreen(() =>
+    import("../audio/player_screen").then((loaded) => loaded.PlayerScreen),
+  ),
+  AboutScreen: lazyScreen(() =>
+    import("../shell/about_screen").then((loaded) => loaded.AboutScreen),
+  ),
+});

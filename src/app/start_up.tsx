@@ -1,16 +1,24 @@
-import { render } from "preact";
+import { hydrate, render, type ComponentChild } from "preact";
 import {
   registerAnalyticsSwitch,
   sendAnalyticsUserId,
   setUpAdsAndReporting,
 } from "../ads/ad_start_up";
 import { sdkAdUnitLists } from "../ads/ad_unit_lists";
+import { BannerAdManager } from "../ads/banner_ad_manager";
 import { buildConfiguration } from "../config/build_configuration";
 import type { AppConfig } from "../config/records";
 import { setLogMessage } from "../lib/log";
-import { browserHistory } from "../platform/history";
-import { appRootElement, onUncaughtError } from "../platform/page";
+import { browserHistory, type HistoryBridge } from "../platform/history";
+import {
+  appRootElement,
+  holdEarlyTaps,
+  markInteractive,
+  onUncaughtError,
+  whenPicturesShown,
+} from "../platform/page";
 import type { PlatformServices } from "../platform/platform_services";
+import type { NavigatorObserver } from "../shell/navigator";
 import {
   crashNavigationObserver,
   initCrashReporting,
@@ -29,25 +37,57 @@ export async function prepareServices(config: AppConfig): Promise<void> {
   await setUpAdsAndReporting(config);
 }
 
-/** Attaches the root screen. */
+/** What the root screen is built from; the build's prerendering draws the same tree. */
+export function appTree(
+  config: AppConfig,
+  platform: PlatformServices,
+  history: HistoryBridge,
+  makeCrashObserver: () => NavigatorObserver,
+): ComponentChild {
+  return (
+    <AppRoot
+      config={config}
+      history={history}
+      screenBuilders={screenBuilders}
+      platform={platform}
+      makeCrashObserver={makeCrashObserver}
+    />
+  );
+}
+
+/**
+ * Attaches the root screen. A page that came with the start route already
+ * drawn is hydrated: the app takes over those elements as they are.
+ */
 export function launchUi(config: AppConfig, platform: PlatformServices): void {
   registerAnalyticsSwitch();
   const root = appRootElement();
-  render(
-    <AppRoot
-      config={config}
-      history={browserHistory()}
-      screenBuilders={screenBuilders}
-      platform={platform}
-      makeCrashObserver={crashNavigationObserver}
-    />,
-    root,
-  );
+  const tree = appTree(config, platform, browserHistory(), crashNavigationObserver);
+  // The page is drawn with the banner strip in place; where start-up
+  // registered no banner unit (an old Android), it is drawn afresh instead.
+  if (root.firstElementChild && BannerAdManager.instance.units.length > 0) {
+    hydrate(tree, root);
+  } else {
+    root.replaceChildren();
+    render(tree, root);
+  }
+  markInteractive();
   sendAnalyticsUserId(config, platform.analytics);
 }
 
-/** The entry point: returns once the guarded part has been started. */
-export function main(): void {
+/**
+ * The entry point: returns once the guarded part has been started. On a
+ * page that came with the start route drawn, start-up waits until its
+ * pictures are shown (a second at most), so that the work of starting does
+ * not hold up their paint; taps meanwhile are kept for the app.
+ */
+export async function main(): Promise<void> {
+  const root = appRootElement();
+  let earlyTaps: { release: () => void } | undefined;
+  if (root.firstElementChild) {
+    earlyTaps = holdEarlyTaps(root);
+    await whenPicturesShown(root, 1000);
+  }
   setLogMessage(() => undefined);
   const platform = browserPlatform();
   const config = buildConfiguration(sdkAdUnitLists(platform.adsSdk));
@@ -57,13 +97,18 @@ export function main(): void {
   void (async () => {
     await initCrashReporting(config, () => {
       // A failed ad set-up is reported, and the app still opens without it.
-      prepareServices(config).then(
-        () => launchUi(config, platform),
-        (error: unknown) => {
-          reportUncaughtError(error);
+      const launch = () => {
+        try {
           launchUi(config, platform);
-        },
-      );
+        } finally {
+          // Even a failed launch gives the page its taps back.
+          earlyTaps?.release();
+        }
+      };
+      prepareServices(config).then(launch, (error: unknown) => {
+        reportUncaughtError(error);
+        launch();
+      });
     });
     setCrashScope(config);
   })();

@@ -1,5 +1,6 @@
 // The page the app runs in: the element it is attached to, the task title
-// the system shows for it, and the errors that nothing caught.
+// the system shows for it, the errors that nothing caught, and the taps that
+// come before the app can answer them.
 
 /** The element the app's root screen is attached to. */
 export function appRootElement(): HTMLElement {
@@ -33,4 +34,53 @@ export function isInsideOwnFrame(): boolean {
     // A parent of another origin cannot be read: it is no page of ours.
     return false;
   }
+}
+
+/**
+ * Keeps the last tap on a button of the prerendered page until `release`,
+ * which hands it to the same button once the app answers taps. A tap that
+ * lands before the app is attached would otherwise be lost.
+ */
+export function holdEarlyTaps(root: HTMLElement): { release: () => void } {
+  let tapped: HTMLElement | undefined;
+  const hold = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target.closest("button") : null;
+    if (!target || !root.contains(target)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    tapped = target;
+  };
+  root.addEventListener("click", hold, true);
+  return {
+    release() {
+      root.removeEventListener("click", hold, true);
+      const target = tapped;
+      tapped = undefined;
+      if (target?.isConnected) target.click();
+    },
+  };
+}
+
+/** Marks the moment the first screen answers taps, for the load measurements. */
+export function markInteractive(): void {
+  performance.mark("dadezavi:interactive");
+}
+
+/**
+ * Resolves once the pictures under `root` have loaded (or failed) and the
+ * frame showing them has been drawn, or after `capMs` at the latest.
+ */
+export function whenPicturesShown(root: HTMLElement, capMs: number): Promise<void> {
+  const pending = [...root.querySelectorAll("img")].filter((img) => !img.complete);
+  const settled = pending.map(
+    (img) =>
+      new Promise<void>((done) => {
+        img.addEventListener("load", () => done(), { once: true });
+        img.addEventListener("error", () => done(), { once: true });
+      }),
+  );
+  const cap = new Promise<void>((done) => setTimeout(done, capMs));
+  return Promise.race([Promise.all(settled), cap]).then(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
 }

@@ -4,9 +4,12 @@ import { Icon, materialIcon } from "../theme/icon";
 import { MaterialGlyph } from "../theme/icon_glyphs";
 import { InkButton } from "../theme/ink";
 import { useScreenContext } from "./screen_context";
-import { PopupMenu } from "./popup_menu";
+import { lazyScreen } from "./lazy_screen";
 import { useRef } from "preact/hooks";
 import { surfaceAt, ThemeProvider, useTheme } from "../theme/theme_context";
+
+// Only screens with four actions or more need the menu; its code loads on first opening.
+const PopupMenu = lazyScreen(() => import("./popup_menu").then((loaded) => loaded.PopupMenu));
 
 /** Up to three actions show as icon buttons; from four on, two buttons and a menu of the rest. */
 export function splitActions(actions: readonly AppBarAction[]): {

@@ -6,19 +6,17 @@ import {
   type DashboardTile,
 } from "../config/records";
 import { cssColor } from "../lib/color";
-import { assetUrl } from "../platform/asset_bundle";
 import type { ModuleSearch } from "../search/use_module_search";
 import { FrameSearchContent, FrameSearchField, useFrameSearch } from "./frame_search";
 import type { Theme } from "../theme/theme";
 import { textStyle, themeText, useTheme } from "../theme/theme_context";
-import { openDrawer } from "./app_drawer";
+import { openDrawer } from "./open_drawer";
 import { startRipple } from "../theme/ink";
-import { FrameBox, useAfterFrame } from "./module_page_frame";
+import { FrameBox, useAfterFrame } from "./frame_box";
 import { ModuleTitleBar } from "./module_title_bar";
 import { openModule } from "./open_module";
 import { useScreenContext } from "./screen_context";
 import "./dashboard_screen.css";
-import "./module_page_frame.css";
 
 /** The start route: a scrolling grid of picture tiles under a title bar that scrolls with it. */
 export function DashboardScreen(props: { module: DashboardModule }) {
@@ -69,7 +67,12 @@ export function DashboardBody(props: {
         <FrameSearchContent search={props.search} variant="dashboard">
           <div class="tile-grid" style={{ "--columns": String(props.module.columns) }}>
             {tiles.map((tile, index) => (
-              <TileCard key={index} tile={tile} />
+              <TileCard
+                key={index}
+                tile={tile}
+                columns={props.module.columns}
+                lead={index === leadTile(tiles)}
+              />
             ))}
           </div>
         </FrameSearchContent>
@@ -78,10 +81,47 @@ export function DashboardBody(props: {
   );
 }
 
-function TileCard(props: { tile: DashboardTile }) {
+/** The largest tile, first of equals: its picture is the one the page asks for first. */
+export function leadTile(tiles: readonly DashboardTile[]): number {
+  let lead = 0;
+  tiles.forEach((tile, index) => {
+    const lead_ = tiles[lead]!;
+    if (tile.columnSpan * tile.rowSpan > lead_.columnSpan * lead_.rowSpan) lead = index;
+  });
+  return lead;
+}
+
+const WIDEST_CUT = 720;
+/** Widths of the cuts of each tile picture that `npm run assets` writes beside the original. */
+export const TILE_CUT_WIDTHS: readonly number[] = [360, 540, WIDEST_CUT];
+
+/** The file of one width of a tile picture, as `npm run assets` names it. */
+export function tileCutPath(image: string, width: number): string {
+  return `${image.replace(/\.[a-z]+$/, "")}-tile-${width}w.webp`;
+}
+
+/**
+ * The tile's picture as the page loads it: cut to the tile's shape in the
+ * sizes a phone asks for. Addresses stay relative to the page, as the
+ * prerendered page has them.
+ */
+export function tilePicture(tile: DashboardTile, columns: number) {
+  return {
+    src: tileCutPath(tile.image, WIDEST_CUT),
+    srcset: TILE_CUT_WIDTHS.map((width) => `${tileCutPath(tile.image, width)} ${width}w`).join(
+      ", ",
+    ),
+    sizes: `calc(${(100 * tile.columnSpan) / columns}vw - ${2 * tile.margin}px)`,
+    width: WIDEST_CUT,
+    height: (WIDEST_CUT * tile.rowSpan) / tile.columnSpan,
+  };
+}
+
+function TileCard(props: { tile: DashboardTile; columns: number; lead: boolean }) {
   const context = useScreenContext();
   const theme = useTheme();
   const { tile } = props;
+  const picture = tilePicture(tile, props.columns);
   const onSurface = theme.colorScheme.onSurface;
   return (
     <div
@@ -103,7 +143,16 @@ function TileCard(props: { tile: DashboardTile }) {
         onPointerDown={startRipple}
         onClick={() => openModule(context, tile.module)}
       >
-        <img class="tile-image" src={assetUrl(tile.image)} alt="" decoding="async" />
+        <img
+          class="tile-image"
+          src={picture.src}
+          srcset={picture.srcset}
+          sizes={picture.sizes}
+          width={picture.width}
+          height={picture.height}
+          alt=""
+          fetchpriority={props.lead ? "high" : undefined}
+        />
         <span class="tile-label-panel" style={{ background: cssColor(tile.labelPanelColor) }}>
           <span
             class="tile-label"

@@ -1,25 +1,16 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import { BannerArea } from "../ads/banner_area";
 import { effectiveNavigationMode, type ModuleConfig } from "../config/records";
-import { cssColor } from "../lib/color";
-import { assetUrl } from "../platform/asset_bundle";
+import { FrameBox, useAfterFrame } from "./frame_box";
 import { FrameSearchContent, FrameSearchField, useFrameSearch } from "./frame_search";
-import type { Theme } from "../theme/theme";
-import { ThemeProvider, themeVariables } from "../theme/theme_context";
-import { openDrawer } from "./app_drawer";
+import { openDrawer } from "./open_drawer";
 import { ModuleTitleBar } from "./module_title_bar";
-import { afterFrameDrawn } from "./post_frame_hook";
 import { useScreenContext } from "./screen_context";
-import "./module_page_frame.css";
 
-/** Calls the post-frame hook once each build has been drawn. */
-export function useAfterFrame(): void {
-  useEffect(() => {
-    const id = requestAnimationFrame(() => afterFrameDrawn());
-    return () => cancelAnimationFrame(id);
-  });
-}
+// The dashboard draws its own frame from the same box, so that only module
+// screens, which load on first use, carry this one.
+export { FrameBox, useAfterFrame } from "./frame_box";
 
 /** Opens the drawer on a swipe that starts at the screen's leading edge. */
 function useEdgeSwipe(
@@ -41,39 +32,6 @@ function useEdgeSwipe(
       }
     },
   };
-}
-
-/**
- * What every screen's frame shares: the theme, a background box in the
- * theme's background colour with the module's picture scaled to cover it,
- * and a transparent scaffold for the screen's parts.
- */
-export function FrameBox(props: {
-  module: ModuleConfig;
-  theme: Theme;
-  children: ComponentChildren;
-  onPointerDown?: (event: PointerEvent) => void;
-  onPointerMove?: (event: PointerEvent) => void;
-}) {
-  const { module, theme } = props;
-  return (
-    <ThemeProvider theme={theme}>
-      <div
-        class="page-frame"
-        style={{ ...themeVariables(theme), background: cssColor(theme.backgroundColor) }}
-        onPointerDown={props.onPointerDown}
-        onPointerMove={props.onPointerMove}
-      >
-        {module.backgroundImage && (
-          <div
-            class="page-frame-background"
-            style={{ backgroundImage: `url("${assetUrl(module.backgroundImage)}")` }}
-          />
-        )}
-        <div class="page-scaffold">{props.children}</div>
-      </div>
-    </ThemeProvider>
-  );
 }
 
 /** The frame every module screen puts its content into. */

@@ -1,7 +1,6 @@
 import type { UsageReportingConfig } from "../config/records";
 import { withTimeLimit } from "../lib/time_limit";
 import { onAppLifecycleChanged, type AppLifecycleState } from "../platform/app_lifecycle";
-import { eventSignature, impressionMessage } from "./event_signature";
 import { applyRemoteSettings } from "./remote_settings";
 import { decodeBody, readBodyBytes } from "./response_text";
 import { SplashDelays } from "./splash_delays";
@@ -114,6 +113,8 @@ export class UsageReporter {
   async reportAdImpression(): Promise<void> {
     try {
       const time = String(this.env.now());
+      // The signing code loads with the first impression, not with the app.
+      const { eventSignature, impressionMessage } = await import("./event_signature");
       const signature = await eventSignature(
         this.config.signingKey,
         impressionMessage(this.config.appKey, time),

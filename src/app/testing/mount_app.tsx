@@ -9,7 +9,13 @@ import type { Navigator, NavigatorKey, NavigatorObserver } from "../../shell/nav
 import type { PlatformServices } from "../../platform/platform_services";
 import { AppRoot } from "../app_root";
 import { browserPlatform } from "../browser_platform";
-import { screenBuilders } from "../screen_builders";
+import { PlayerScreen } from "../../audio/player_screen";
+import { HtmlArchiveScreen } from "../../html_archive/html_archive_screen";
+import { AboutScreen } from "../../shell/about_screen";
+import { screenBuildersFor } from "../screen_builders";
+
+// The screens bound at once: a test drives a screen, not the loading of its code.
+const screenBuilders = screenBuildersFor({ HtmlArchiveScreen, PlayerScreen, AboutScreen });
 
 export interface MountedApp {
   config: AppConfig;

@@ -13,12 +13,14 @@ import type {
   InterstitialAd,
   InterstitialLoadCallbacks,
 } from "./ads_sdk";
-import { openTestInterstitial, renderTestBanner } from "./test_creatives";
 import { currentTestAdsSettings, type TestAdsSettings } from "./test_ads_settings";
 
 export const TEST_ADAPTER = "dadezavi.TestAds";
 
 const NO_FILL: AdError = { code: 3, message: "No fill." };
+
+// The creatives' code loads when an ad is first drawn, not with the app.
+const creatives = () => import("./test_creatives");
 
 /** Runs `action` after `delayMs`; without a delay still after the caller has returned. */
 function later(delayMs: number, action: () => void): void {
@@ -48,11 +50,17 @@ class TestInterstitialAd implements InterstitialAd {
     if (this.#used) return fail("The ad has already been shown.");
     this.#used = true;
     if (this.settings().failToShow) return fail("The test ad was set to fail to show.");
-    this.#close = openTestInterstitial(() => {
-      this.#close = undefined;
-      this.#callbacks?.onDismissed();
-    });
-    later(0, () => this.#callbacks?.onImpression());
+    creatives().then(
+      ({ openTestInterstitial }) => {
+        if (this.#disposed) return;
+        this.#close = openTestInterstitial(() => {
+          this.#close = undefined;
+          this.#callbacks?.onDismissed();
+        });
+        this.#callbacks?.onImpression();
+      },
+      (error: unknown) => fail(`The test ad could not be drawn: ${String(error)}`),
+    );
   }
 
   dispose(): void {
@@ -110,11 +118,19 @@ class TestBannerAd implements BannerAd {
   }
 
   #render(container: HTMLElement): void {
-    renderTestBanner(container, this.size);
-    if (!this.#impressed) {
-      this.#impressed = true;
-      this.listener.onImpression();
-    }
+    creatives().then(
+      ({ renderTestBanner }) => {
+        // Detached or disposed while the code loaded: nothing to draw into.
+        if (this.#state !== "loaded" || !this.#containers.has(container)) return;
+        renderTestBanner(container, this.size);
+        if (!this.#impressed) {
+          this.#impressed = true;
+          this.listener.onImpression();
+        }
+      },
+      // Without its code the banner stays an empty box, as after a failed load.
+      (error: unknown) => console.warn("Test banner not drawn:", error),
+    );
   }
 }
 

@@ -60,6 +60,9 @@ export function NavigatorView(props: { navigator: Navigator }) {
  * a moment, and when the top page changed, focus moves to its heading or
  * first control rather than falling to the page body.
  */
+/** How long a new page may take to draw something that can hold the focus. */
+const FOCUS_WAIT_MS = 5000;
+
 function useStackChanges(
   navigator: Navigator,
   root: { current: HTMLDivElement | null },
@@ -95,17 +98,38 @@ function useStackChanges(
 }
 
 function focusAfterRender(root: HTMLElement, page: StackEntry): void {
-  // The new page is drawn on the next frame; its parts are there by then.
-  requestAnimationFrame(() => {
-    const view = root.querySelector<HTMLElement>(`[data-route-id="${page.route.id}"]`);
-    if (!view || view.contains(view.ownerDocument.activeElement)) return;
+  const view = () => root.querySelector<HTMLElement>(`[data-route-id="${page.route.id}"]`);
+  // True once the page's heading or first control has the focus, or the
+  // focus went elsewhere in the page first.
+  const focusView = (): boolean => {
+    const element = view();
+    // A page gone or covered by another in the meantime takes no focus.
+    if (!element || element.hasAttribute("data-covered")) return true;
+    if (element.contains(element.ownerDocument.activeElement)) return true;
     const target =
-      view.querySelector<HTMLElement>("h1, h2, [role=heading]") ??
-      view.querySelector<HTMLElement>(
+      element.querySelector<HTMLElement>("h1, h2, [role=heading]") ??
+      element.querySelector<HTMLElement>(
         "button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex='-1'])",
       );
-    if (!target) return;
+    if (!target) return false;
     if (!target.matches("button, [href], input, [tabindex]")) target.tabIndex = -1;
     target.focus({ preventScroll: true });
+    return true;
+  };
+  // The new page is drawn on the next frame; a screen whose code is still on
+  // its way gets its heading later, so the page is watched until it has one.
+  requestAnimationFrame(() => {
+    if (focusView()) return;
+    const element = view();
+    if (!element) return;
+    const watcher = new MutationObserver(() => {
+      if (focusView()) stop();
+    });
+    const timer = setTimeout(() => stop(), FOCUS_WAIT_MS);
+    const stop = () => {
+      watcher.disconnect();
+      clearTimeout(timer);
+    };
+    watcher.observe(element, { childList: true, subtree: true });
   });
 }

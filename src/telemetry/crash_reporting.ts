@@ -13,15 +13,12 @@ import {
   getCurrentScope,
   httpContextIntegration,
   linkedErrorsIntegration,
-  makeBrowserOfflineTransport,
   makeFetchTransport,
   type ErrorEvent,
   type EventHint,
   type Scope,
 } from "@sentry/browser";
 import type { AppConfig } from "../config/records";
-import { developerLog } from "../platform/developer_log";
-import { openEnvelopeQueue } from "../platform/envelope_queue";
 
 /** The options the app sets; every other option keeps the client's default. */
 export interface CrashOptions {
@@ -70,35 +67,27 @@ export function configureCrashScope(scope: Scope, config: AppConfig): void {
 type TransportOptions = Parameters<typeof makeFetchTransport>[0];
 type Transport = ReturnType<typeof makeFetchTransport>;
 
-/** Where reports wait that could not be sent, and how many of them. */
-export const OFFLINE_STORE = { dbName: "dadezavi-crash-reports", storeName: "queue", limit: 30 };
+/** How long after start-up the reports kept from an earlier session go out. */
+export const STORED_REPORTS_DELAY_MS = 3000;
 
 /**
  * Sends reports directly and keeps those the network loses in the browser,
- * sending them when it is back (and at the next start); at most
- * `OFFLINE_STORE.limit`, the oldest dropped first. Where the browser refuses
- * IndexedDB, reports are only sent directly.
+ * sending them when it is back (and shortly after the next start). The
+ * offline store's code loads with the first report or after start-up, so
+ * the first paint does not wait for it.
  */
 export function crashTransport(options: TransportOptions): Transport {
-  const { dbName, storeName, limit } = OFFLINE_STORE;
-  const chosen = openEnvelopeQueue(dbName, storeName, limit).then((queue) => {
-    if (!queue) {
-      developerLog("CrashReporting", "No offline store: reports are sent directly only");
-      return makeFetchTransport(options);
-    }
-    return makeBrowserOfflineTransport(makeFetchTransport)({
-      ...options,
-      dbName,
-      storeName,
-      // Only the cap: the client drops new reports there, so room is made first.
-      maxQueueSize: limit,
-      flushAtStartup: true,
-      shouldStore: () => queue.makeRoom().then(() => true),
-    });
-  });
+  let chosen: Promise<Transport> | undefined;
+  const transport = () =>
+    (chosen ??= import("./offline_transport").then(
+      (offline) => offline.offlineTransport(options),
+      // Without the store's code the client still sends directly.
+      () => makeFetchTransport(options),
+    ));
+  setTimeout(() => void transport(), STORED_REPORTS_DELAY_MS);
   return {
-    send: async (envelope) => (await chosen).send(envelope),
-    flush: async (timeout) => (await chosen).flush(timeout),
+    send: async (envelope) => (await transport()).send(envelope),
+    flush: async (timeout) => (await transport()).flush(timeout),
   };
 }
 

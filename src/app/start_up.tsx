@@ -23,6 +23,7 @@ import {
   crashNavigationObserver,
   initCrashReporting,
   reportUncaughtError,
+  startOfflineReports,
   setCrashScope,
 } from "../telemetry/crash_reporting";
 import { AppRoot } from "./app_root";
@@ -73,6 +74,8 @@ export function launchUi(config: AppConfig, platform: PlatformServices): void {
   }
   markInteractive();
   sendAnalyticsUserId(config, platform.analytics);
+  // Reports an earlier session could not send go out once the app answers.
+  setTimeout(startOfflineReports, 0);
 }
 
 /**

@@ -67,14 +67,13 @@ export function configureCrashScope(scope: Scope, config: AppConfig): void {
 type TransportOptions = Parameters<typeof makeFetchTransport>[0];
 type Transport = ReturnType<typeof makeFetchTransport>;
 
-/** How long after start-up the reports kept from an earlier session go out. */
-export const STORED_REPORTS_DELAY_MS = 3000;
+let loadOfflineStore: (() => Promise<Transport>) | undefined;
 
 /**
  * Sends reports directly and keeps those the network loses in the browser,
- * sending them when it is back (and shortly after the next start). The
- * offline store's code loads with the first report or after start-up, so
- * the first paint does not wait for it.
+ * sending them when it is back (and at the next start). The offline store's
+ * code loads with the first report, or when start-up calls
+ * `startOfflineReports`, so the first paint does not wait for it.
  */
 export function crashTransport(options: TransportOptions): Transport {
   let chosen: Promise<Transport> | undefined;
@@ -84,11 +83,16 @@ export function crashTransport(options: TransportOptions): Transport {
       // Without the store's code the client still sends directly.
       () => makeFetchTransport(options),
     ));
-  setTimeout(() => void transport(), STORED_REPORTS_DELAY_MS);
+  loadOfflineStore = transport;
   return {
     send: async (envelope) => (await transport()).send(envelope),
     flush: async (timeout) => (await transport()).flush(timeout),
   };
+}
+
+/** Opens the offline store, which sends the reports an earlier session kept. */
+export function startOfflineReports(): void {
+  void loadOfflineStore?.();
 }
 
 /**

@@ -2,8 +2,8 @@
 // playback harness page: time from the start request until the service is
 // ready, time from play until the audio element plays (median of 10 each),
 // and the page's heap after 50 start/stop cycles against after the first.
-import { chromium } from "playwright-core";
-import { chromiumPath, median, nameShim, serveBuiltApp } from "./support";
+
+import { launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
 
 const RUNS = 10;
 const CYCLES = 50;
@@ -18,15 +18,7 @@ const app = await serveBuiltApp({
   servicesPort: 4580,
   mode: "e2e",
 });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    "--autoplay-policy=no-user-gesture-required",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--no-first-run",
-  ],
-});
+const browser = await launchBenchChromium();
 
 let failed = false;
 try {

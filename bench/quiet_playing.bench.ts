@@ -1,8 +1,8 @@
 // Main-thread time while a track plays with the player on screen, against a
 // bare <audio> element playing the same file in the same browser: Chromium's
 // TaskDuration (CDP Performance.getMetrics) over 10 seconds of sound.
-import { chromium, type Page } from "playwright-core";
-import { chromiumPath, median, nameShim, serveBuiltApp } from "./support";
+import type { Page } from "playwright-core";
+import { launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WINDOW_MS = 10_000;
@@ -14,15 +14,7 @@ const app = await serveBuiltApp({
   appPort: 5175,
   servicesPort: 5182,
 });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    "--autoplay-policy=no-user-gesture-required",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--no-first-run",
-  ],
-});
+const browser = await launchBenchChromium();
 
 async function newPage(): Promise<Page> {
   const context = await browser.newContext({

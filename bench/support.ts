@@ -1,5 +1,6 @@
 // Shared pieces of the browser benchmarks: a build of the app served by the
 // local services on ports of their own, and Chromium found like the e2e tests do.
+import { chromium, type Browser } from "playwright-core";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -122,6 +123,19 @@ export async function serveStaticPage(options: {
 }
 
 export const chromiumPath = findChromium;
+
+/** The benches' Chromium: no background traffic, and media may play without a gesture. */
+export function launchBenchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--autoplay-policy=no-user-gesture-required",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+    ],
+  });
+}
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -3,8 +3,8 @@
 // with prefetching switched off, against the local media host limited to
 // 150 kB/s with 150 ms added to every answer. Both in one run, through the
 // playback harness page.
-import { chromium } from "playwright-core";
-import { chromiumPath, median, nameShim, serveBuiltApp } from "./support";
+
+import { launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
 
 const CHANGES = 7;
 const GAP_GOAL_MS = 150;
@@ -17,15 +17,7 @@ const app = await serveBuiltApp({
   servicesPort: 5282,
   mode: "e2e",
 });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    "--autoplay-policy=no-user-gesture-required",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--no-first-run",
-  ],
-});
+const browser = await launchBenchChromium();
 
 let failed = false;
 try {

@@ -71,14 +71,8 @@ function prerenderStartPage(mode: string): Plugin {
       let stylesheet;
       if (href && sheet?.type === "asset") {
         stylesheet = { href: `./${href}`, css: cssForPage(String(sheet.source), `./${href}`) };
-        // Kept where it belongs to a shared chunk, which lazily loaded chunks may ask for.
-        const shared = Object.values(bundle).some(
-          (file) =>
-            file.type === "chunk" &&
-            !(file.isEntry && file.facadeModuleId === resolve(root, "index.html")) &&
-            file.viteMetadata?.importedCss.has(href),
-        );
-        if (!shared) delete bundle[href];
+        // The file stays too: the preloads of lazily loaded chunks name it,
+        // and a screen opened later must find it.
       }
       const route = await renderStartRoute({ configFile: resolve(root, "vite.config.ts"), mode });
       page.source = prerenderedPage(html, route, stylesheet);

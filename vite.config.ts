@@ -2,7 +2,11 @@ import { readdirSync } from "node:fs";
 import { relative, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
-import { compressedCopiesPlugin, servingHeadersPlugin } from "./scripts/serving_plugins.ts";
+import {
+  compressedCopiesPlugin,
+  listFiles,
+  servingHeadersPlugin,
+} from "./scripts/serving_plugins.ts";
 import { cssForPage, prerenderedPage, renderStartRoute } from "./scripts/prerender_page.ts";
 
 const root = import.meta.dirname;
@@ -15,12 +19,6 @@ function harnessInputs(): Record<string, string> {
     if (name.endsWith(".html")) inputs[`harness_${name.slice(0, -5)}`] = resolve(dir, name);
   }
   return inputs;
-}
-
-function listFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? listFiles(resolve(dir, entry.name)) : [resolve(dir, entry.name)],
-  );
 }
 
 // The service worker precaches the app shell; it learns the hashed file names

@@ -7,6 +7,9 @@ import { join } from "node:path";
 
 export const HEADERS_FILE = "headers.json";
 
+/** The text files the build writes compressed copies of. */
+export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml)$/;
+
 /** The headers table of the build in `appRoot`; a clear error when the build has none. */
 export function loadServingHeaders(appRoot) {
   let text;
@@ -98,5 +101,5 @@ export async function compressedCopy(file, headers) {
 
 /** Whether the build compresses files of this kind (so caches must key on the encoding). */
 export function mayBeCompressed(path) {
-  return /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml)$/.test(path) || path.endsWith("/");
+  return COMPRESSIBLE.test(path) || path.endsWith("/");
 }

@@ -141,7 +141,8 @@ export function prerenderedPage(
 ): string {
   const root = '<div id="app"></div>';
   if (!html.includes(root)) throw new Error("The page has no empty #app element to draw into");
-  let page = html.replace(root, `<div id="app">${route.markup}</div>`);
+  // Replacements by function: a "$" in the markup or the CSS stays as written.
+  let page = html.replace(root, () => `<div id="app">${route.markup}</div>`);
   const head: string[] = [];
   const lead = route.leadPicture;
   if (lead) {
@@ -169,7 +170,7 @@ export function prerenderedPage(
     }
     head.push(`<style>${stylesheet.css}</style>`);
   }
-  return page.replace("</head>", `${head.join("\n")}\n</head>`);
+  return page.replace("</head>", () => `${head.join("\n")}\n</head>`);
 }
 
 /** `css` of a stylesheet at `href`, with its relative addresses made relative to the page. */

@@ -5,12 +5,13 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
+import { COMPRESSIBLE, HEADERS_FILE } from "../dev/app_serving.mjs";
 import { readBuildSettings, type BuildSettings } from "../src/config/read_settings.ts";
 import { servingHeaders, type ServingHeaders } from "../src/sw/security_headers.ts";
 import { statsAddress } from "../src/telemetry/stats_address.ts";
 
 /** Where the headers table of a build lies in its output folder. */
-export const HEADERS_FILE = "headers.json";
+export { HEADERS_FILE };
 
 /** The outside origins the app reaches: the media host, the statistics server, the crash sink. */
 export function policyHosts(settings: BuildSettings): string[] {
@@ -30,7 +31,8 @@ export function policyHosts(settings: BuildSettings): string[] {
   return hosts;
 }
 
-function listFiles(dir: string): string[] {
+/** Every file below `dir`, as absolute paths. */
+export function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory() ? listFiles(join(dir, entry.name)) : [join(dir, entry.name)],
   );
@@ -75,7 +77,6 @@ export function servingHeadersPlugin(publicDir: string): Plugin {
   };
 }
 
-const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml)$/;
 // Below this a compressed copy saves less than its headers cost.
 const MIN_SIZE = 1024;
 

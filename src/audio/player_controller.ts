@@ -5,6 +5,7 @@ import { computed, effect, signal, type ReadonlySignal } from "@preact/signals";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import {
   defaultStartOptions,
+  isMoving,
   type AudioServiceClient,
   type AudioServiceStartOptions,
   type BackgroundTaskEntry,
@@ -150,7 +151,7 @@ export class PlayerController implements RouteAware {
         position: state.position,
         updateTime: state.updateTime,
         speed: state.speed,
-        moving: state.playing && state.processingState === "ready",
+        moving: isMoving(state),
         duration: service.mediaItem.value?.duration,
       };
     });

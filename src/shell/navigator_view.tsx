@@ -1,6 +1,6 @@
 import { effect } from "@preact/signals";
 import type { JSX } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { CurrentNavigator, CurrentRoute, type Navigator, type StackEntry } from "./navigator";
 import { PointerGuard } from "./pointer_guard";
 import "./navigator_view.css";
@@ -9,7 +9,7 @@ import "./navigator_view.css";
 export function NavigatorView(props: { navigator: Navigator }) {
   const entries = props.navigator.entries.value;
   const root = useRef<HTMLDivElement>(null);
-  const guard = useRef(new PointerGuard()).current;
+  const [guard] = useState(() => new PointerGuard());
   useStackChanges(props.navigator, root, guard);
   let topPage = -1;
   entries.forEach((entry, index) => {

@@ -126,6 +126,20 @@ test.describe("a download cut at half its size", () => {
   }
 });
 
+/**
+ * A failed leading track leaves the queue, so the next attempt is a new
+ * start; resolves once `nowPlaying` is current and its audio advances.
+ */
+async function startAgainAndPlay(page: Page, nowPlaying: string): Promise<void> {
+  await page.getByRole("button", { name: "Stop" }).click();
+  await page.getByRole("button", { name: "Start" }).click();
+  await expect(page.getByRole("status", { name: "Now playing" })).toHaveText(nowPlaying);
+  await page.getByRole("button", { name: "Play" }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.playbackHarness.audioTime()))
+    .toBeGreaterThan(0.3);
+}
+
 test("a track answered with an HTML page is never stored, and plays once the host is healthy", async ({
   page,
 }) => {
@@ -146,15 +160,8 @@ test("a track answered with an HTML page is never stored, and plays once the hos
   await expect(output("Now playing")).toHaveText("Azan Makkah — muadzin");
   expect(await page.evaluate((f) => window.playbackHarness.cachedDigest(f), file)).toBeNull();
 
-  // The failed leading track left the queue; the next attempt is a new start,
-  // with the host answering the file again.
-  await page.getByRole("button", { name: "Stop" }).click();
-  await page.getByRole("button", { name: "Start" }).click();
-  await expect(output("Now playing")).toHaveText("Azan Subuh — muadzin");
-  await page.getByRole("button", { name: "Play" }).click();
-  await expect
-    .poll(() => page.evaluate(() => window.playbackHarness.audioTime()))
-    .toBeGreaterThan(0.3);
+  // The next attempt, with the host answering the file again.
+  await startAgainAndPlay(page, "Azan Subuh — muadzin");
   await expect
     .poll(() => page.evaluate((f) => window.playbackHarness.cachedDigest(f), file))
     .toBe(sha256(file));
@@ -177,12 +184,6 @@ test("a stored copy that does not decode is deleted, and the next attempt plays 
     .poll(() => page.evaluate((f) => window.playbackHarness.cachedDigest(f), file))
     .toBeNull();
 
-  await page.getByRole("button", { name: "Stop" }).click();
-  await page.getByRole("button", { name: "Start" }).click();
-  await expect(output("Now playing")).toHaveText("Azan Subuh — muadzin");
-  await page.getByRole("button", { name: "Play" }).click();
-  await expect
-    .poll(() => page.evaluate(() => window.playbackHarness.audioTime()))
-    .toBeGreaterThan(0.3);
+  await startAgainAndPlay(page, "Azan Subuh — muadzin");
   expect(await requestLog(`/media/${file}`)).not.toEqual([]);
 });

@@ -23,6 +23,7 @@ export {
   DEFAULT_NOTIFICATION_CHANNEL_NAME,
   defaultStartOptions,
   idlePlaybackState,
+  isMoving,
   type AudioProcessingState,
   type AudioServiceStartOptions,
   type MediaAction,

@@ -7,6 +7,7 @@ import type { ClientMessage, HostMessage, ServiceRequest } from "./messages";
 import {
   AudioServiceError,
   idlePlaybackState,
+  isMoving,
   type AudioServiceStartOptions,
   type PlaybackState,
   type RepeatMode,
@@ -191,14 +192,6 @@ export class AudioServiceClientImpl implements AudioServiceClient {
   }
 }
 
-/**
- * Audio is heard only while playing and ready: while it loads or buffers its
- * position stands still, whatever the playing flag says.
- */
-function isMoving(state: PlaybackState): boolean {
-  return state.playing && state.processingState === "ready";
-}
-
 /** The position at `now`, moved on from the published one while audio is heard. */
 export function positionAt(
   state: PlaybackState,
@@ -227,7 +220,10 @@ export function createBrowserAudioService(): AudioServiceClient {
     const channel = new MessageChannel();
     void import("./audio_service_host").then(
       (host) => host.acceptAudioServiceClient(channel.port2),
-      (error: unknown) => console.error("The audio service did not load:", error),
+      // The error goes on to the app's uncaught errors, and so to crash reporting.
+      (error: unknown) => {
+        throw new AudioServiceError(`The audio service did not load: ${String(error)}`);
+      },
     );
     return channel.port1;
   });

@@ -78,6 +78,14 @@ export interface PlaybackState extends PlaybackStateUpdate {
 }
 
 /** The state before anything was published, and after the service stopped. */
+/**
+ * Audio is heard only while playing and ready: while it loads or buffers its
+ * position stands still, whatever the playing flag says.
+ */
+export function isMoving(state: PlaybackState): boolean {
+  return state.playing && state.processingState === "ready";
+}
+
 export const idlePlaybackState: PlaybackState = Object.freeze({
   controls: [],
   systemActions: [],

@@ -21,11 +21,11 @@ export function readBuildSettings(env: BuildEnv) {
     statsServerUrl: setting("VITE_STATS_SERVER_URL", servicesOrigin),
     statsAppKey: setting("VITE_STATS_APP_KEY", "3f0c9a52-7d1e-4b6a-9c3f-2e8d5a1b7c40"),
     statsSigningKey: setting("VITE_STATS_SIGNING_KEY", "5eed1e55"),
-    /** Crash-reporting data source name; empty disables sending. */
-    crashDsn: setting(
-      "VITE_CRASH_DSN",
-      `${servicesOrigin.replace("://", "://0123456789abcdef0123456789abcdef@")}/1`,
-    ),
+    /** Crash-reporting data source name; set empty, it disables sending. */
+    crashDsn:
+      typeof env.VITE_CRASH_DSN === "string"
+        ? env.VITE_CRASH_DSN
+        : `${servicesOrigin.replace("://", "://0123456789abcdef0123456789abcdef@")}/1`,
     /**
      * Ad-unit ids ("ca-app-pub-" + 16-digit publisher + "/" + 10-digit unit).
      * The defaults are the ad network's published test units, so a build

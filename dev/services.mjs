@@ -85,33 +85,41 @@ export async function sendFile(req, res, path, extraHeaders = {}) {
     "Last-Modified": info.mtime.toUTCString(),
     ...extraHeaders,
   };
-  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? "");
-  if (range) {
-    let start = range[1] === "" ? undefined : Number(range[1]);
-    let end = range[2] === "" ? undefined : Number(range[2]);
-    if (start === undefined) {
-      start = Math.max(0, info.size - (end ?? 0));
-      end = info.size - 1;
-    } else {
-      end = Math.min(end ?? info.size - 1, info.size - 1);
-    }
-    if (start >= info.size || start > end) {
+  const range = parseRange(req.headers.range, info.size);
+  if (range !== undefined) {
+    if (range === null) {
       res.writeHead(416, { ...headers, "Content-Range": `bytes */${info.size}` });
       res.end();
       return;
     }
     res.writeHead(206, {
       ...headers,
-      "Content-Range": `bytes ${start}-${end}/${info.size}`,
-      "Content-Length": end - start + 1,
+      "Content-Range": `bytes ${range.start}-${range.end}/${info.size}`,
+      "Content-Length": range.end - range.start + 1,
     });
     if (req.method === "HEAD") return res.end();
-    createReadStream(path, { start, end }).pipe(res);
+    createReadStream(path, { start: range.start, end: range.end }).pipe(res);
     return;
   }
   res.writeHead(200, { ...headers, "Content-Length": info.size });
   if (req.method === "HEAD") return res.end();
   createReadStream(path).pipe(res);
+}
+
+/** The byte range a Range header asks of a file of `size` bytes; null when unsatisfiable. */
+export function parseRange(header, size) {
+  const range = /^bytes=(\d*)-(\d*)$/.exec(header ?? "");
+  if (!range || (range[1] === "" && range[2] === "")) return undefined;
+  let start;
+  let end;
+  if (range[1] === "") {
+    start = Math.max(0, size - Number(range[2]));
+    end = size - 1;
+  } else {
+    start = Number(range[1]);
+    end = Math.min(range[2] === "" ? size - 1 : Number(range[2]), size - 1);
+  }
+  return start >= size || start > end ? null : { start, end };
 }
 
 const CORS_HEADERS = {

@@ -13,7 +13,7 @@
 import { readFile, stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { mimeType } from "../services.mjs";
+import { mimeType, parseRange } from "../services.mjs";
 
 const mediaDir = fileURLToPath(new URL("../media/", import.meta.url));
 const TICK_MS = 50;
@@ -32,22 +32,6 @@ function faultNumber(fault, name) {
 function notFound(res, status = 404) {
   res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
   res.end("Not found");
-}
-
-/** The byte range a Range header asks of a file of `size` bytes; null when unsatisfiable. */
-export function parseRange(header, size) {
-  const range = /^bytes=(\d*)-(\d*)$/.exec(header ?? "");
-  if (!range || (range[1] === "" && range[2] === "")) return undefined;
-  let start;
-  let end;
-  if (range[1] === "") {
-    start = Math.max(0, size - Number(range[2]));
-    end = size - 1;
-  } else {
-    start = Number(range[1]);
-    end = Math.min(range[2] === "" ? size - 1 : Number(range[2]), size - 1);
-  }
-  return start >= size || start > end ? null : { start, end };
 }
 
 /** Writes `body` at `bytesPerSecond` (all at once without a limit); resolves once it is sent. */

@@ -5,7 +5,7 @@
 // checked audio file is ever stored (media_download.ts).
 import { developerLog } from "../developer_log";
 import { backoff, downloadWhole, type DownloadOptions } from "./media_download";
-import { evictionFor, type StoredTrack } from "./media_eviction";
+import { USAGE_LIMIT, evictionFor, type StoredTrack } from "./media_eviction";
 
 /** Where the engine should load a source from, and how to let go of it. */
 export interface ResolvedMedia {
@@ -134,6 +134,8 @@ export class CacheStorageMediaCache implements MediaCache {
       const cache = await this.#storage.open(this.#name);
       await cache.delete(uri);
       this.#forgetPlayed([uri]);
+      // A download of the same file still under way would store it again.
+      void this.#downloads.get(uri)?.then((stored) => stored && cache.delete(uri));
     } catch (error) {
       console.warn(`Media cache could not drop ${uri}:`, error);
     }
@@ -144,7 +146,15 @@ export class CacheStorageMediaCache implements MediaCache {
   }
 
   async has(uri: string): Promise<boolean> {
-    return (await this.#read(uri)) !== undefined;
+    if (!this.#storage) return false;
+    try {
+      const cache = await this.#storage.open(this.#name);
+      // Asks for the entry only: the stored file is not read.
+      return (await cache.match(uri)) !== undefined;
+    } catch (error) {
+      console.warn("Media cache unreadable, playing from the network:", error);
+      return false;
+    }
   }
 
   #once(uri: string, run: () => Promise<boolean>): Promise<boolean> {
@@ -207,6 +217,8 @@ export class CacheStorageMediaCache implements MediaCache {
   async #makeRoom(cache: Cache, uri: string, size: number): Promise<boolean> {
     const estimate = await this.#quota?.estimate().catch(() => undefined);
     if (!estimate?.quota) return true;
+    // The usual case: it fits, and the stored tracks need not be listed.
+    if ((estimate.usage ?? 0) + size <= estimate.quota * USAGE_LIMIT) return true;
     const played = this.#playedTimes();
     const stored: StoredTrack[] = [];
     for (const request of await cache.keys()) {

@@ -141,6 +141,8 @@ function watchdog(outer: AbortSignal | undefined, stallMs: number) {
     stop: () => {
       clearTimeout(timer);
       outer?.removeEventListener("abort", abort);
+      // Cancels a body left unread on any way out; after a full read it does nothing.
+      controller.abort();
     },
   };
 }

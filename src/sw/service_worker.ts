@@ -2,7 +2,6 @@
 // Precaches the app shell and the asset bundle so the installed app opens
 // offline after the first visit. Other hosts (media, statistics, crash
 // reports) are never touched here: the media engine keeps its own cache.
-import { withTimeLimit } from "../lib/time_limit";
 import { temporaryFileResponse } from "../platform/temporary_file_response";
 import { headersFor, type ServingHeaders } from "./security_headers";
 
@@ -113,11 +112,26 @@ async function respond(request: Request): Promise<Response> {
  * The app's page from the network when it answers well and in time;
  * undefined for an error status, no answer within the time-out or no network.
  */
-function appPageInTime(request: Request): Promise<Response | undefined> {
-  return withTimeLimit(PAGE_TIMEOUT_MS, (signal) => fetch(request, { signal })).then(
+async function appPageInTime(request: Request): Promise<Response | undefined> {
+  // Written here rather than taken from lib: a module the page's chunks share
+  // would become an import, and the worker's script must stay one file.
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<undefined>((settle) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      settle(undefined);
+    }, PAGE_TIMEOUT_MS);
+  });
+  const fetched = fetch(request, { signal: controller.signal }).then(
     (response) => (response.ok ? response : undefined),
     () => undefined,
   );
+  try {
+    return await Promise.race([fetched, timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** A cached answer for the file at `path`, with the headers the site's server sends for it. */

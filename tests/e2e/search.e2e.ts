@@ -14,6 +14,8 @@ test.beforeEach(async () => {
 });
 
 async function openSearch(page: Page) {
+  // The prerendered page shows before the app has taken it over.
+  await page.waitForFunction(() => typeof window.__openModuleSearch === "function");
   expect(await page.evaluate(() => window.__openModuleSearch?.())).toBe(true);
   const field = page.getByRole("textbox", { name: "Search" });
   await expect(field).toBeVisible();

@@ -1,5 +1,12 @@
-import { useComputed, useSignal, useSignalEffect, type ReadonlySignal } from "@preact/signals";
-import { useRef } from "preact/hooks";
+import {
+  batch,
+  effect,
+  useComputed,
+  useSignal,
+  useSignalEffect,
+  type ReadonlySignal,
+} from "@preact/signals";
+import { useEffect, useRef } from "preact/hooks";
 import { timeText } from "../lib/time_text";
 import { themeText, useTheme } from "../theme/theme_context";
 import type { PositionState } from "./player_controller";
@@ -59,14 +66,26 @@ export function SeekBar(props: {
 }) {
   const theme = useTheme();
   const dragValue = useSignal<number | undefined>(undefined);
-  // The position ticks many times a second. Each shown value is a computed
-  // signal of its own, which stays quiet while it holds the same value, so a
-  // tick by itself asks for no new frame.
-  const values = useComputed(() => seekBarValues(props.state.value));
-  const max = useComputed(() => values.value.max);
-  const second = useComputed(() => Math.trunc(values.value.value / 1000) * 1000);
-  const elapsedText = useComputed(() => timeText(values.value.elapsed));
-  const remainingText = useComputed(() => timeText(values.value.remaining));
+  // The position ticks many times a second. Its values are copied into
+  // signals of their own, which (holding the same value) stay quiet until a
+  // shown digit changes, so a tick by itself asks for no new frame.
+  const max = useSignal(0);
+  const second = useSignal(0);
+  const elapsedText = useSignal("");
+  const remainingText = useSignal("");
+  useEffect(
+    () =>
+      effect(() => {
+        const values = seekBarValues(props.state.value);
+        batch(() => {
+          max.value = values.max;
+          second.value = Math.trunc(values.value / 1000) * 1000;
+          elapsedText.value = timeText(values.elapsed);
+          remainingText.value = timeText(values.remaining);
+        });
+      }),
+    [props.state],
+  );
   const shown = () => dragValue.value ?? Math.min(props.state.value.position, max.value);
   const inputValue = useComputed(() => dragValue.value ?? second.value);
   const valueText = useComputed(() => `${timeText(inputValue.value)} of ${timeText(max.value)}`);

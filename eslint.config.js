@@ -48,6 +48,14 @@ const allowedImports = {
   sw: ["platform", "lib"],
 };
 
+// The signals integration for preact subscribes a view to each signal it
+// reads while drawing; it loads with the player, whose views rely on it.
+// Every other view follows a signal through lib/use_signal_value.ts.
+const signalsIntegration = {
+  name: "@preact/signals",
+  message: "Outside src/audio/, import @preact/signals-core; views use useSignalValue.",
+};
+
 function importDirection(folder, allowed) {
   const denied = topFolders.filter((name) => name !== folder && !allowed.includes(name));
   return {
@@ -57,6 +65,7 @@ function importDirection(folder, allowed) {
       "no-restricted-imports": [
         "error",
         {
+          paths: folder === "audio" ? [] : [signalsIntegration],
           patterns: [
             {
               regex: `^(\\.\\./)+(${denied.join("|")})(/|$)`,

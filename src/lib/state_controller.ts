@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from "@preact/signals";
+import { signal, type ReadonlySignal } from "@preact/signals-core";
 import { dequal } from "dequal";
 
 type Listener<T> = (value: T) => void;

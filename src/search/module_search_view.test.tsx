@@ -23,12 +23,13 @@ const topPage = () => {
   return within(pages[pages.length - 1]!);
 };
 
-function openSearch() {
+/** Opens the search; the field's code loads with the first open, so it shows a moment later. */
+async function openSearch() {
   act(() => {
     const hooks = globalThis as { __openModuleSearch?: () => boolean };
     expect(hooks.__openModuleSearch?.()).toBe(true);
   });
-  return topPage().getByRole("textbox", { name: "Search" }) as HTMLInputElement;
+  return (await topPage().findByRole("textbox", { name: "Search" })) as HTMLInputElement;
 }
 
 /** Types a query and waits for its results, the engine and panel loading on the first. */
@@ -57,7 +58,7 @@ describe("module search", () => {
       expect(page.queryByRole("textbox", { name: "Search" })).toBeNull();
       expect(page.getByRole("button", { name: contentButton })).toBeTruthy();
 
-      const field = openSearch();
+      const field = await openSearch();
       expect(document.activeElement).toBe(field);
       await type(field, "xylophone");
       expect(page.getByText("No matches found")).toBeTruthy();
@@ -75,7 +76,7 @@ describe("module search", () => {
 
   it("finds an audio module by a track title and opens it from its row", async () => {
     const page = topPage();
-    await type(openSearch(), "Azan Subuh");
+    await type(await openSearch(), "Azan Subuh");
     const list = within(page.getByRole("list"));
     // The tiles are covered: the only button of that name is the result row.
     expect(page.getAllByRole("button", { name: "Azan Terindah" })).toHaveLength(1);
@@ -88,7 +89,7 @@ describe("module search", () => {
   it("closes on back without leaving the screen; the next back leaves it", async () => {
     show(ABOUT_ROUTE);
     const page = topPage();
-    await type(openSearch(), "azan");
+    await type(await openSearch(), "azan");
     expect(page.getByRole("list")).toBeTruthy();
 
     let popped = true;
@@ -110,20 +111,20 @@ describe("module search", () => {
   it("searches with the magnifier and closes, and every close empties the field", async () => {
     show(ABOUT_ROUTE);
     const page = topPage();
-    await type(openSearch(), "takbiran");
+    await type(await openSearch(), "takbiran");
     expect(page.getByRole("button", { name: "Takbiran" })).toBeTruthy();
     act(() => {
       fireEvent.click(page.getByRole("button", { name: "Search" }));
     });
     expect(page.queryByRole("textbox", { name: "Search" })).toBeNull();
     expect(page.queryByRole("button", { name: "Takbiran" })).toBeNull();
-    expect(openSearch().value).toBe("");
+    expect((await openSearch()).value).toBe("");
   });
 
   it("takes the focus from the field on a tap on the panel, and changes nothing else", async () => {
     show(ABOUT_ROUTE);
     const page = topPage();
-    const field = openSearch();
+    const field = await openSearch();
     await type(field, "xylophone");
     act(() => {
       fireEvent.click(page.getByText("No matches found"));

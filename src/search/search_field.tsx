@@ -1,12 +1,13 @@
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { cssColor, withOpacity } from "../lib/color";
+import { useSignalValue } from "../lib/use_signal_value";
 import type { AppConfig } from "../config/records";
 import { InkButton } from "../theme/ink";
 import { Icon, materialIcon } from "../theme/icon";
 import { themeText, useTheme } from "../theme/theme_context";
 import type { SearchModeController } from "./search_mode";
+import { onQuery } from "./module_search";
 import type { SearchResultsController } from "./search_results";
-import { useSearchParts } from "./use_search_parts";
 import "./search_field.css";
 
 const BACK_ARROW = 57491;
@@ -14,7 +15,9 @@ const MAGNIFIER = 58727;
 
 /**
  * The module search's text field, laid over the title bar (which must be a
- * positioned box) and hidden while the search is closed.
+ * positioned box) and hidden while the search is closed. Its code loads with
+ * the first open request, so it is first drawn closed and opens a frame
+ * later, as it does every other time.
  */
 export function SearchField(props: {
   mode: SearchModeController;
@@ -24,18 +27,11 @@ export function SearchField(props: {
 }) {
   const theme = useTheme();
   const { mode, results } = props;
-  const open = mode.signal.value.kind === "open";
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => setDrawn(true), []);
+  const open = useSignalValue(mode.signal).kind === "open" && drawn;
   const [text, setText] = useState("");
-  const parts = useSearchParts(open);
-  // The empty text needs no engine: it only empties the results.
-  const query = (value: string) => {
-    if (parts) parts.onQuery(props.config, results, value);
-    else if (value === "") results.clear();
-  };
-  // What was typed while the engine loaded is searched once it is there.
-  useEffect(() => {
-    if (parts && text !== "") query(text);
-  }, [parts]);
+  const query = (value: string) => onQuery(props.config, results, value);
 
   // Whenever the search closes, the field empties and so do the results.
   useEffect(

@@ -1,10 +1,11 @@
 // The module search as a screen's frame holds it: the search-mode and results
-// holders, the hidden field in the title bar, and the back interceptor that
-// closes an open search. The search finds modules; the frame opens them.
+// holders, the field in the title bar (drawn from the first open on), and the
+// back interceptor that closes an open search. The search finds modules; the frame opens them.
 import type { ComponentChildren } from "preact";
 import { SearchContentArea } from "../search/search_content_area";
-import { SearchField } from "../search/search_field";
+import { useSignalValue } from "../lib/use_signal_value";
 import { useModuleSearch, type ModuleSearch } from "../search/use_module_search";
+import { useSearchParts } from "../search/use_search_parts";
 import { useBackInterceptor } from "./navigator";
 import { openModule } from "./open_module";
 import { useScreenContext } from "./screen_context";
@@ -15,13 +16,16 @@ export function useFrameSearch(): ModuleSearch {
   return useModuleSearch(() => context.navigator.top === context.route);
 }
 
+/** The search field, once a search has been opened: nothing of it is drawn before. */
 export function FrameSearchField(props: { search: ModuleSearch }) {
   const context = useScreenContext();
   const { mode, results } = props.search;
+  const open = useSignalValue(mode.signal).kind === "open";
+  const parts = useSearchParts(open);
   return (
     <>
-      {mode.signal.value.kind === "open" && <CloseSearchOnBack search={props.search} />}
-      <SearchField mode={mode} results={results} config={context.config} />
+      {open && <CloseSearchOnBack search={props.search} />}
+      {parts && <parts.SearchField mode={mode} results={results} config={context.config} />}
     </>
   );
 }

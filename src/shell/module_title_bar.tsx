@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { effectiveNavigationMode, titleBarActions, type ModuleConfig } from "../config/records";
 import { alphaOf, cssColor } from "../lib/color";
+import { useSignalValue } from "../lib/use_signal_value";
 import { Icon, materialIcon } from "../theme/icon";
 import { MaterialGlyph } from "../theme/icon_glyphs";
 import { surfaceAt, themeText, useTheme } from "../theme/theme_context";
@@ -25,6 +26,7 @@ export function ModuleTitleBar(props: {
   const context = useScreenContext();
   const { module } = props;
   const mode = effectiveNavigationMode(module);
+  const entries = useSignalValue(context.navigator.entries);
   const color = theme.appBarColor ?? theme.primaryColor;
   const opaque = alphaOf(color) === 255;
   const elevation = opaque && props.raised !== false ? theme.appBarElevation : 0;
@@ -37,10 +39,7 @@ export function ModuleTitleBar(props: {
           <Icon glyph={materialIcon(MaterialGlyph.menu)} size={24} />
         </InkButton>
       );
-    } else if (
-      context.navigator.canPop() &&
-      context.navigator.entries.value[0]?.route !== context.route
-    ) {
+    } else if (context.navigator.canPop() && entries[0]?.route !== context.route) {
       leading = (
         <InkButton
           class="icon-button"

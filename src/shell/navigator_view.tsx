@@ -1,13 +1,14 @@
-import { effect } from "@preact/signals";
+import { effect } from "@preact/signals-core";
 import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useSignalValue } from "../lib/use_signal_value";
 import { CurrentNavigator, CurrentRoute, type Navigator, type StackEntry } from "./navigator";
 import { PointerGuard } from "./pointer_guard";
 import "./navigator_view.css";
 
 /** Draws the stack: every page stays mounted, only the top page is shown. */
 export function NavigatorView(props: { navigator: Navigator }) {
-  const entries = props.navigator.entries.value;
+  const entries = useSignalValue(props.navigator.entries);
   const root = useRef<HTMLDivElement>(null);
   const [guard] = useState(() => new PointerGuard());
   useStackChanges(props.navigator, root, guard);

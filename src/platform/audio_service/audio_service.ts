@@ -5,13 +5,14 @@
 // the service exchange only structured-clone messages; nothing a screen holds
 // is shared with the task.
 //
-// Observable values are @preact/signals `ReadonlySignal`s: read `.value` in a
-// view or a `computed`, or `.subscribe(fn)` (called at once with the current
-// value, returns the unsubscribe function). Custom events are not state, so
-// they come as an `EventStream` (subscribers get only later events).
+// Observable values are `ReadonlySignal`s of the signals library: read
+// `.value` in a player view or a `computed`, or `.subscribe(fn)` (called at
+// once with the current value, returns the unsubscribe function). Custom
+// events are not state, so they come as an `EventStream` (subscribers get
+// only later events).
 //
 // Times are milliseconds throughout (positions, durations, intervals).
-import type { ReadonlySignal } from "@preact/signals";
+import type { ReadonlySignal } from "@preact/signals-core";
 import type { QueueItem } from "./queue_item";
 import type { EventStream } from "../media_engine/event_stream";
 import type { BackgroundTaskEntry, StartParams } from "./background_task";

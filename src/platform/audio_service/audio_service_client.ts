@@ -1,4 +1,4 @@
-import { batch, computed, signal, type ReadonlySignal } from "@preact/signals";
+import { batch, computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import { QueueItem, type QueueItemMap } from "./queue_item";
 import { EventEmitter, type EventStream } from "../media_engine/event_stream";
 import type { AudioServiceClient } from "./audio_service";

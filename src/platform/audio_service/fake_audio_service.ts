@@ -1,6 +1,6 @@
 // A stand-in for the background audio service's client in unit tests: it
 // records every request and lets the test publish what the service would.
-import { signal } from "@preact/signals";
+import { signal } from "@preact/signals-core";
 import { idlePlaybackState, type AudioServiceClient, type PlaybackState } from "./audio_service";
 import { EventEmitter } from "../media_engine/event_stream";
 import { QueueItem } from "./queue_item";

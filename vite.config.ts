@@ -8,6 +8,7 @@ import {
   servingHeadersPlugin,
 } from "./scripts/serving_plugins.ts";
 import { cssForPage, prerenderedPage, renderStartRoute } from "./scripts/prerender_page.ts";
+import { pageBootScript } from "./src/platform/page.ts";
 
 const root = import.meta.dirname;
 
@@ -73,7 +74,7 @@ function prerenderStartPage(mode: string): Plugin {
         // and a screen opened later must find it.
       }
       const route = await renderStartRoute({ configFile: resolve(root, "vite.config.ts"), mode });
-      page.source = prerenderedPage(html, route, stylesheet);
+      page.source = prerenderedPage(html, route, stylesheet, pageBootScript);
     },
   };
 }

@@ -21,7 +21,8 @@ import {
   spread,
 } from "./support";
 
-const PAIRS = 9;
+// Single loads vary by a frame or two; 15 pairs keep the median steady.
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 15);
 const TILES_LIMIT = 1.5;
 const TILES_GOAL = 1.2;
 const LCP_LIMIT = 1.3;

@@ -8,7 +8,8 @@ const css =
   '@font-face{font-family:"MaterialIcons";src:url(data:font/woff2;base64,AAAA)format("woff2")}' +
   "html,body{font-family:Roboto,sans-serif}.icon-material{font-family:MaterialIcons}.menu .row{font-family:Lato}";
 
-const page = `<html><head><title>t</title><link rel="stylesheet" crossorigin href="./_app/main-X.css"></head><body><div id="app"></div></body></html>`;
+const page = `<html><head><title>t</title><script type="module" crossorigin src="./_app/main-Y.js"></script><link rel="stylesheet" crossorigin href="./_app/main-X.css"></head><body><div id="app"></div></body></html>`;
+const boot = (appScript: string) => `start(${JSON.stringify(appScript)})`;
 
 describe("fontFamiliesUsed", () => {
   it.each([
@@ -60,7 +61,7 @@ describe("prerenderedPage", () => {
       sizes: "100vw",
     },
   };
-  const built = prerenderedPage(page, route, { href: "./_app/main-X.css", css });
+  const built = prerenderedPage(page, route, { href: "./_app/main-X.css", css }, boot);
 
   it("draws the route into the root element and inlines the stylesheet in place of its link", () => {
     expect(built).toContain(`<div id="app">${route.markup}</div>`);
@@ -76,6 +77,13 @@ describe("prerenderedPage", () => {
     expect(fonts.sort()).toEqual(["./_app/lato.woff2", "./_app/roboto.woff2"]);
   });
 
+  it("starts the app from the page's first script, right after the root, instead of its module tag", () => {
+    expect(built).not.toContain("<script type=");
+    expect(built).toContain(
+      `<div id="app">${route.markup}</div><script>start("./_app/main-Y.js")</script></body>`,
+    );
+  });
+
   it.each([
     [
       "a page without an empty root element",
@@ -87,7 +95,10 @@ describe("prerenderedPage", () => {
       page.replace("main-X.css", "other.css"),
       "does not link",
     ],
+    ["a page without a module script", page.replace(/<script.*<\/script>/, ""), "module script"],
   ])("refuses %s", (_, html, message) => {
-    expect(() => prerenderedPage(html, route, { href: "./_app/main-X.css", css })).toThrow(message);
+    expect(() => prerenderedPage(html, route, { href: "./_app/main-X.css", css }, boot)).toThrow(
+      message,
+    );
   });
 });

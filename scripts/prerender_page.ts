@@ -131,18 +131,28 @@ export function fontFiles(css: string): Map<string, string> {
 /**
  * The built page with the start route drawn into its root element, its
  * stylesheet (at `stylesheetHref`, text `css` with addresses already relative
- * to the page) inlined, and preloads of the lead picture and the fonts the
- * first frame draws with.
+ * to the page) inlined, preloads of the lead picture and the fonts the first
+ * frame draws with, and its module script replaced by `bootScript` of that
+ * script's address, run after the root element.
  */
 export function prerenderedPage(
   html: string,
   route: PrerenderedRoute,
   stylesheet: { href: string; css: string } | undefined,
+  bootScript: (appScript: string) => string,
 ): string {
   const root = '<div id="app"></div>';
   if (!html.includes(root)) throw new Error("The page has no empty #app element to draw into");
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+  if (!entry) throw new Error("The page has no module script to start the app with");
   // Replacements by function: a "$" in the markup or the CSS stays as written.
-  let page = html.replace(root, () => `<div id="app">${route.markup}</div>`);
+  // The app's module is asked for by the page's first script, after the root.
+  let page = html
+    .replace(entry[0], "")
+    .replace(
+      root,
+      () => `<div id="app">${route.markup}</div><script>${bootScript(entry[1]!)}</script>`,
+    );
   const head: string[] = [];
   const lead = route.leadPicture;
   if (lead) {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { readBuildSettings } from "../src/config/read_settings";
-import { policyHosts, writeCompressedCopies } from "./serving_plugins";
+import { inlineScriptHashes, policyHosts, writeCompressedCopies } from "./serving_plugins";
 
 describe("policyHosts", () => {
   it.each([
@@ -28,6 +28,18 @@ describe("policyHosts", () => {
   it("names a bad setting without printing its value", () => {
     const settings = readBuildSettings({ VITE_CRASH_DSN: "secret-looking value" });
     expect(() => policyHosts(settings)).toThrow(/^VITE_CRASH_DSN is not a web address$/);
+  });
+});
+
+describe("inlineScriptHashes", () => {
+  it("names each inline script by the hash of its text, and no script of a file", () => {
+    const page =
+      '<head><script type="module" crossorigin src="./_app/main.js"></script></head>' +
+      "<body><div id=app></div><script>start()</script><script></script></body>";
+    expect(inlineScriptHashes(page)).toEqual([
+      "sha256-DIm7WJS6ZKDYe5qFLPy+h4JFI9Bol5QmYC57mt3Fb00=",
+      "sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=",
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Build steps for how the app is served: the headers table of the build
 // (written as headers.json for the app server, compiled into the service
 // worker) and Brotli and gzip copies of its text files.
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
@@ -40,6 +41,13 @@ export function listFiles(dir: string): string[] {
 
 const sitePath = (dir: string, file: string) => "/" + relative(dir, file).split("\\").join("/");
 
+/** The "sha256-…" source of each inline script of `html`, for its page's policy. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `sha256-${createHash("sha256").update(code!, "utf8").digest("base64")}`,
+  );
+}
+
 /**
  * Works out the headers of the build's pages, compiles them into the service
  * worker (in place of "__SERVING_HEADERS__") and writes them beside the build.
@@ -61,7 +69,13 @@ export function servingHeadersPlugin(publicDir: string): Plugin {
           ...Object.keys(bundle).map((file) => `/${file}`),
           ...listFiles(publicDir).map((file) => sitePath(publicDir, file)),
         ].filter((path) => path.endsWith(".html"));
-        table = servingHeaders(pages, hosts);
+        const scriptHashes: Record<string, string[]> = {};
+        for (const [file, output] of Object.entries(bundle)) {
+          if (!file.endsWith(".html") || output.type !== "asset") continue;
+          const hashes = inlineScriptHashes(String(output.source));
+          if (hashes.length > 0) scriptHashes[`/${file}`] = hashes;
+        }
+        table = servingHeaders(pages, hosts, scriptHashes);
         const sw = bundle["sw.js"];
         const place = /["'`]__SERVING_HEADERS__["'`]/g;
         if (sw?.type !== "chunk" || !place.test(sw.code)) {

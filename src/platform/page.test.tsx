@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { holdEarlyTaps } from "./page";
+import { holdEarlyTaps, pageBootScript } from "./page";
 
 describe("holdEarlyTaps", () => {
   afterEach(() => document.body.replaceChildren());
@@ -60,5 +60,39 @@ describe("holdEarlyTaps", () => {
     taps.release();
     expect(later).not.toHaveBeenCalled();
     expect(clicked).toEqual([]);
+  });
+});
+
+describe("the page's first script", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.replaceChildren();
+  });
+
+  it("holds taps for the app, which takes them over, and asks for the app's module after a frame", async () => {
+    document.body.innerHTML = '<div id="app"><button id="a">A</button></div>';
+    const button = document.querySelector("button")!;
+    const clicked = vi.fn();
+    button.addEventListener("click", clicked);
+    // The module is only looked at, not loaded.
+    const appended = vi.spyOn(document.head, "append").mockImplementation(() => undefined);
+    new Function(pageBootScript("./_app/main-X.js"))();
+
+    expect(appended).not.toHaveBeenCalled();
+    button.click();
+    expect(clicked).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(appended).toHaveBeenCalledTimes(1));
+    const script = appended.mock.calls[0]![0] as HTMLScriptElement;
+    expect(script.getAttribute("src")).toBe("./_app/main-X.js");
+    expect(script.type).toBe("module");
+
+    // The app starts and takes over what the page held.
+    holdEarlyTaps(document.getElementById("app")!).release();
+    expect(clicked).toHaveBeenCalledTimes(1);
+    // Held taps are handed over once; the next app start holds its own.
+    const own = holdEarlyTaps(document.getElementById("app")!);
+    button.click();
+    own.release();
+    expect(clicked).toHaveBeenCalledTimes(2);
   });
 });

@@ -36,12 +36,33 @@ export function isInsideOwnFrame(): boolean {
   }
 }
 
+export interface HeldTaps {
+  /** Hands the last tap kept to its button, and stops keeping taps. */
+  release(): void;
+}
+
+// Where the page's first script leaves the taps it holds, for the app to take over.
+const HELD_TAPS = "__dadezaviHeldTaps";
+
 /**
  * Keeps the last tap on a button of the prerendered page until `release`,
  * which hands it to the same button once the app answers taps. A tap that
- * lands before the app is attached would otherwise be lost.
+ * lands before the app is attached would otherwise be lost. Taps the page's
+ * first script has been holding are taken over.
  */
-export function holdEarlyTaps(root: HTMLElement): { release: () => void } {
+export function holdEarlyTaps(root: HTMLElement): HeldTaps {
+  const page = window as unknown as Record<string, HeldTaps | undefined>;
+  const held = page[HELD_TAPS];
+  if (held) {
+    delete page[HELD_TAPS];
+    return held;
+  }
+  return tapHolder(root);
+}
+
+// Also written into the page as part of its first script: it uses nothing
+// but its argument and the browser.
+function tapHolder(root: HTMLElement): HeldTaps {
   let tapped: HTMLElement | undefined;
   const hold = (event: MouseEvent) => {
     const target = event.target instanceof Element ? event.target.closest("button") : null;
@@ -59,6 +80,30 @@ export function holdEarlyTaps(root: HTMLElement): { release: () => void } {
       if (target?.isConnected) target.click();
     },
   };
+}
+
+function bootPage(appScript: string, heldTaps: string, hold: typeof tapHolder): void {
+  const root = document.getElementById("app");
+  if (root) (window as unknown as Record<string, HeldTaps>)[heldTaps] = hold(root);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const script = document.createElement("script");
+      script.type = "module";
+      script.crossOrigin = "";
+      script.src = appScript;
+      document.head.append(script);
+    }, 0),
+  );
+}
+
+/**
+ * The prerendered page's first script, placed after its root element: it
+ * holds the taps for the app and asks for the app's module `appScript` once
+ * the first frame is drawn, so that neither its download nor its start
+ * holds up that frame.
+ */
+export function pageBootScript(appScript: string): string {
+  return `(${String(bootPage)})(${JSON.stringify(appScript)}, ${JSON.stringify(HELD_TAPS)}, ${String(tapHolder)});`;
 }
 
 /** Marks the moment the first screen answers taps, for the load measurements. */

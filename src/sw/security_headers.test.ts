@@ -30,6 +30,11 @@ describe("appPagePolicy", () => {
     expect(policy.get(name)).toEqual(sources);
   });
 
+  it("allows a page's own inline scripts by their hashes, and no other", () => {
+    const withScripts = directives(appPagePolicy(hosts, ["sha256-AAA=", "sha256-BBB="]));
+    expect(withScripts.get("script-src")).toEqual(["'self'", "'sha256-AAA='", "'sha256-BBB='"]);
+  });
+
   it("allows inline code for styles only", () => {
     const inline = [...policy].filter(([, sources]) => sources.includes("'unsafe-inline'"));
     expect(inline.map(([name]) => name)).toEqual(["style-src"]);
@@ -46,14 +51,16 @@ describe("headersFor", () => {
       "/downloaded_assets/htmlarchive_1629188994_0db08be43e/index.html",
     ],
     hosts,
+    { "/index.html": ["sha256-AAA="] },
   );
-  const app = appPagePolicy(hosts);
+  const app = appPagePolicy(hosts, ["sha256-AAA="]);
+  const harness = appPagePolicy(hosts);
   const bundle = "frame-ancestors 'self'; object-src 'none'";
 
   it.each([
     ["/", app],
     ["/index.html", app],
-    ["/tests/e2e/harness/playback.html", app],
+    ["/tests/e2e/harness/playback.html", harness],
     ["/assets/error_page.html", bundle],
     ["/downloaded_assets/htmlarchive_1629188994_0db08be43e/", bundle],
     ["/downloaded_assets/htmlarchive_1629188994_0db08be43e/index.html", bundle],

@@ -24,16 +24,21 @@ const BUNDLE_PAGE_POLICY = "frame-ancestors 'self'; object-src 'none'";
 const BUNDLE_FOLDERS = ["/downloaded_assets/", "/assets/"];
 
 /**
- * The app's own pages: scripts only from its files, network and media only
- * to its own origin, the configured `hosts` (origins) and blob addresses (cached tracks
- * play from them). The prerendered markup carries style attributes, which a
- * hash cannot allow, so inline styles are allowed (styles only).
+ * The app's own pages: scripts only from its files and the page's own inline
+ * scripts named by their `scriptHashes` ("sha256-…"), network and media only
+ * to its own origin, the configured `hosts` (origins) and blob addresses
+ * (cached tracks play from them). The prerendered markup carries style
+ * attributes, which a hash cannot allow, so inline styles are allowed
+ * (styles only).
  */
-export function appPagePolicy(hosts: readonly string[]): string {
+export function appPagePolicy(
+  hosts: readonly string[],
+  scriptHashes: readonly string[] = [],
+): string {
   const reached = ["'self'", ...[...new Set(hosts)].sort(), "blob:"].join(" ");
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(" "),
     "style-src 'self' 'unsafe-inline'",
     // The icon fonts are small enough for the build to inline them.
     "font-src 'self' data:",
@@ -46,16 +51,23 @@ export function appPagePolicy(hosts: readonly string[]): string {
   ].join("; ");
 }
 
-/** The table for a build whose HTML pages are `pagePaths` (from the site root). */
+/**
+ * The table for a build whose HTML pages are `pagePaths` (from the site
+ * root); `scriptHashes` names the inline scripts of the app's pages that have any.
+ */
 export function servingHeaders(
   pagePaths: readonly string[],
   hosts: readonly string[],
+  scriptHashes: Readonly<Record<string, readonly string[]>> = {},
 ): ServingHeaders {
-  const appPolicy = appPagePolicy(hosts);
   const pages: Record<string, HeaderSet> = {};
   for (const path of pagePaths) {
     const inBundle = BUNDLE_FOLDERS.some((folder) => path.startsWith(folder));
-    pages[path] = { "Content-Security-Policy": inBundle ? BUNDLE_PAGE_POLICY : appPolicy };
+    pages[path] = {
+      "Content-Security-Policy": inBundle
+        ? BUNDLE_PAGE_POLICY
+        : appPagePolicy(hosts, scriptHashes[path]),
+    };
   }
   return { every: EVERY, pages };
 }

@@ -1,6 +1,7 @@
 // How the app is served: the security headers from the app server and from
 // the service worker's caches, the app working under them, no source maps,
 // compressed text, and the cached app when the server fails.
+import { createHash } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { get } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -25,9 +26,13 @@ function directives(policy: string | undefined): Map<string, string[]> {
   );
 }
 
-function expectAppPagePolicy(headers: Record<string, string>) {
+/** The app page runs its files and its one inline script, named by its hash. */
+function expectAppPagePolicy(headers: Record<string, string>, page: string) {
   const policy = directives(headers["content-security-policy"]);
-  expect(policy.get("script-src")).toEqual(["'self'"]);
+  const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code!);
+  expect(inline).toHaveLength(1);
+  const hash = createHash("sha256").update(inline[0]!).digest("base64");
+  expect(policy.get("script-src")).toEqual(["'self'", `'sha256-${hash}'`]);
   expect(policy.get("object-src")).toEqual(["'none'"]);
   expect(policy.get("base-uri")).toEqual(["'self'"]);
   expect(policy.get("frame-ancestors")).toEqual(["'self'"]);
@@ -74,7 +79,7 @@ test.describe("security headers", () => {
     for (const path of ["./", "index.html"]) {
       const response = await request.get(path);
       expect(response.status()).toBe(200);
-      expectAppPagePolicy(response.headers());
+      expectAppPagePolicy(response.headers(), await response.text());
     }
     for (const path of [ARCHIVE_PAGE, "assets/error_page.html"]) {
       const response = await request.get(path);
@@ -92,7 +97,7 @@ test.describe("security headers", () => {
     await addFault({ scope: "app", path: "/", hangup: true });
     const appPage = await page.reload();
     expect(appPage?.fromServiceWorker()).toBe(true);
-    expectAppPagePolicy(await appPage!.allHeaders());
+    expectAppPagePolicy(await appPage!.allHeaders(), await appPage!.text());
     await expect(page.locator(".tile-grid").getByRole("button")).toHaveText(tiles);
 
     const archivePage = page.waitForResponse((r) => r.url().endsWith(ARCHIVE_PAGE));

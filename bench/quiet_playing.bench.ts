@@ -86,13 +86,15 @@ async function player(): Promise<number> {
     localStorage.setItem("dadezavi.testAds", JSON.stringify({ fill: false })),
   );
   await page.goto(`${app.appOrigin}/`);
-  await page.locator(".tile-grid").getByRole("button", { name: "Azan Terindah" }).click();
+  // Taps, as on the phone: a mouse pointer left over the page would have the
+  // browser hit-test it again after every layout, a cost phones never pay.
+  await page.locator(".tile-grid").getByRole("button", { name: "Azan Terindah" }).tap();
   const button = (name: string) => page.getByRole("button", { name, exact: true });
   await button("Play").waitFor();
   await page.waitForFunction(() => navigator.mediaSession.metadata?.title === "Azan Terindah");
   // The track repeats, so the 10 seconds are all sound.
-  await button("Repeat").click();
-  await button("Play").click();
+  await button("Repeat").tap();
+  await button("Play").tap();
   await page.waitForFunction(() => (document.querySelector("audio")?.currentTime ?? 0) > 0.5);
   await page.waitForTimeout(500);
   return taskTime(page);

@@ -63,9 +63,11 @@ describe("prerenderedPage", () => {
   };
   const built = prerenderedPage(page, route, { href: "./_app/main-X.css", css }, boot);
 
-  it("draws the route into the root element and inlines the stylesheet in place of its link", () => {
+  it("draws the route into the root element and inlines the stylesheet, its link kept with a type no browser loads", () => {
     expect(built).toContain(`<div id="app">${route.markup}</div>`);
-    expect(built).not.toContain('rel="stylesheet"');
+    expect([...built.matchAll(/<link rel="stylesheet"[^>]*>/g)].map(([tag]) => tag)).toEqual([
+      '<link rel="stylesheet" type="text/x-inlined" href="./_app/main-X.css">',
+    ]);
     expect(built).toContain(`<style>${css}</style>`);
   });
 

@@ -168,7 +168,15 @@ export function prerenderedPage(
       `<link rel="stylesheet"[^>]*href="${stylesheet.href.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}"[^>]*>\\s*`,
     );
     if (!link.test(page)) throw new Error(`The page does not link ${stylesheet.href}`);
-    page = page.replace(link, "");
+    // The link stays, with a type no browser styles with, so the sheet is
+    // neither fetched nor applied: it tells the loader of lazily loaded
+    // screens, which looks for the page's stylesheet links, that this sheet
+    // is there already (else it would add it again, after the sheets of
+    // screens opened before it).
+    page = page.replace(
+      link,
+      () => `<link rel="stylesheet" type="text/x-inlined" href="${attribute(stylesheet.href)}">\n`,
+    );
     const files = fontFiles(stylesheet.css);
     for (const family of fontFamiliesUsed(stylesheet.css, route.markup)) {
       const file = files.get(family);

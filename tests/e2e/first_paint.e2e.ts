@@ -99,6 +99,35 @@ test("once the app answers taps, a tile opens its module", async ({ page }) => {
   await expect(page.getByRole("button", { name: "Back", exact: true })).toBeVisible();
 });
 
+test("a screen opened later neither fetches the page's inlined stylesheet nor applies it again", async ({
+  page,
+}) => {
+  const sheets: Promise<string>[] = [];
+  page.on("response", (response) => {
+    if (response.request().resourceType() === "stylesheet") sheets.push(response.text());
+  });
+  await page.goto("./");
+  await interactive(page);
+  await page.getByRole("button", { name: "About", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await tileGrid(page).getByRole("button", { name: "Takbiran" }).click();
+  await expect(page.getByRole("heading", { name: "Takbiran" })).toBeVisible();
+  await page.waitForLoadState("networkidle");
+
+  // The screens' own sheets came; the dashboard's rules, inlined in the page, came with none.
+  const texts = await Promise.all(sheets);
+  expect(texts.length).toBeGreaterThan(0);
+  for (const text of texts) expect(text).not.toContain(".tile-grid{");
+  const sheetsWithTileRules = await page.evaluate(
+    () =>
+      [...document.styleSheets].filter((sheet) =>
+        [...sheet.cssRules].some((rule) => rule.cssText.startsWith(".tile-grid ")),
+      ).length,
+  );
+  expect(sheetsWithTileRules).toBe(1);
+});
+
 for (const [what, answer] of [
   ["fail", (route: { abort: () => Promise<void> }) => route.abort()],
   // Never answered while the test looks.

@@ -2,6 +2,7 @@ import type { ModuleConfig } from "../config/records";
 import type { JSX } from "preact";
 import { startRipple } from "../theme/ink";
 import { themeText, useTheme } from "../theme/theme_context";
+import "./search_results_panel.css";
 
 /** Takes the focus from the search field (hiding the keyboard), if it has it. */
 function leaveSearchField(event: JSX.TargetedMouseEvent<HTMLElement>): void {

@@ -1,6 +1,7 @@
 // Cold loads of the built app beside a static page that shows the same four
 // tile pictures in the same grid with no script at all: the limit the app's
-// first paint is held to. Loads alternate app / static, each in a fresh
+// first paint is held to. Both are served by the app server of `npm start`
+// (compressed, with the same headers), so that only their pages differ. Loads alternate app / static, each in a fresh
 // profile with 4× CPU throttling; every figure is the app's ratio to the
 // static load next to it, as the median and range over the pairs. Also: the
 // JavaScript (gzip) loaded before the dashboard answers a tap, and the bytes
@@ -17,7 +18,7 @@ import {
   nameShim,
   root,
   serveBuiltApp,
-  serveStaticPage,
+  serveStaticPeer,
   spread,
 } from "./support";
 
@@ -165,10 +166,12 @@ const app = await serveBuiltApp({
   appPort: benchPort("APP", 4473),
   servicesPort: benchPort("SERVICES", 4480),
 });
-const peer = await serveStaticPage({
-  dir: join(root, outDir),
+const peer = await serveStaticPeer({
+  builtDir: outDir,
+  siteDir: "dist-bench/load-static",
   page: staticPage(readFileSync(join(root, outDir, "index.html"), "utf8")),
   port: benchPort("STATIC", 4474),
+  servicesPort: benchPort("STATIC_SERVICES", 4475),
 });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -178,12 +181,12 @@ const browser = await chromium.launch({
 try {
   // Warms the servers' file caches, not the browser's.
   await coldLoad(browser, app.appOrigin, true);
-  await coldLoad(browser, peer.origin, false);
+  await coldLoad(browser, peer.appOrigin, false);
   const apps: LoadFigures[] = [];
   const statics: LoadFigures[] = [];
   for (let i = 0; i < PAIRS; i++) {
     apps.push(await coldLoad(browser, app.appOrigin, true));
-    statics.push(await coldLoad(browser, peer.origin, false));
+    statics.push(await coldLoad(browser, peer.appOrigin, false));
   }
   const ratios = (key: keyof LoadFigures) => apps.map((run, i) => run[key] / statics[i]![key]);
   const ms = (runs: LoadFigures[], key: keyof LoadFigures) =>

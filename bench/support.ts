@@ -2,9 +2,10 @@
 // local services on ports of their own, and Chromium found like the e2e tests do.
 import { chromium, type Browser } from "playwright-core";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
+import { copyFileSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { HEADERS_FILE } from "../dev/app_serving.mjs";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "../tests/e2e/chromium";
 
@@ -39,16 +40,25 @@ export async function serveBuiltApp(options: {
     { cwd: root, stdio: "inherit", env: { ...process.env, VITE_SERVICES_ORIGIN: servicesOrigin } },
   );
   if (build.status !== 0) throw new Error("build failed");
+  return startAppServer(options.outDir, options.appPort, options.servicesPort);
+}
+
+/** The app server of `npm start` for the site in `appDir`, with its local services. */
+async function startAppServer(
+  appDir: string,
+  appPort: number,
+  servicesPort: number,
+): Promise<ServedApp> {
   const server: ChildProcess = spawn(
     process.execPath,
     [
       "dev/start.mjs",
       "--app-dir",
-      options.outDir,
+      appDir,
       "--app-port",
-      String(options.appPort),
+      String(appPort),
       "--services-port",
-      String(options.servicesPort),
+      String(servicesPort),
     ],
     { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
   );
@@ -59,10 +69,36 @@ export async function serveBuiltApp(options: {
     server.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
   });
   return {
-    appOrigin: `http://127.0.0.1:${options.appPort}`,
-    servicesOrigin,
+    appOrigin: `http://127.0.0.1:${appPort}`,
+    servicesOrigin: `http://127.0.0.1:${servicesPort}`,
     stop: () => server.kill("SIGTERM"),
   };
+}
+
+/**
+ * Serves `page` at "/" with the pictures of the built app in `builtDir`, from
+ * a site of its own in `siteDir`, by the same server as the app: the page is
+ * compressed as the app's is and carries the same headers, so that the two
+ * differ only in their pages.
+ */
+export async function serveStaticPeer(options: {
+  builtDir: string;
+  siteDir: string;
+  page: string;
+  port: number;
+  servicesPort: number;
+}): Promise<ServedApp> {
+  const site = join(root, options.siteDir);
+  rmSync(site, { recursive: true, force: true });
+  mkdirSync(site, { recursive: true });
+  const built = join(root, options.builtDir);
+  symlinkSync(join(built, "downloaded_assets"), join(site, "downloaded_assets"), "dir");
+  copyFileSync(join(built, HEADERS_FILE), join(site, HEADERS_FILE));
+  const page = Buffer.from(options.page);
+  writeFileSync(join(site, "index.html"), page);
+  writeFileSync(join(site, "index.html.br"), brotliCompressSync(page));
+  writeFileSync(join(site, "index.html.gz"), gzipSync(page, { level: 9 }));
+  return startAppServer(options.siteDir, options.port, options.servicesPort);
 }
 
 /**
@@ -77,49 +113,6 @@ export function benchPort(name: string, fallback: number): number {
     throw new Error(`BENCH_${name}_PORT is not a port: ${value}`);
   }
   return port;
-}
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".webp": "image/webp",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".css": "text/css",
-  ".js": "text/javascript",
-  ".woff2": "font/woff2",
-};
-
-/** Serves `page` at "/" and the files of `dir` under their paths, plainly. */
-export async function serveStaticPage(options: {
-  dir: string;
-  page: string;
-  port: number;
-}): Promise<{ origin: string; stop: () => void }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    if (path === "/") {
-      res.writeHead(200, { "Content-Type": types[".html"], "Cache-Control": "no-cache" });
-      res.end(options.page);
-      return;
-    }
-    const file = normalize(join(options.dir, path));
-    if (!file.startsWith(normalize(options.dir))) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, "127.0.0.1", resolve);
-  });
-  return { origin: `http://127.0.0.1:${options.port}`, stop: () => server.close() };
 }
 
 export const chromiumPath = findChromium;

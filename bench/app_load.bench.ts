@@ -60,6 +60,8 @@ interface LoadFigures {
   lcpMs: number;
   /** Gzip size of the scripts that had arrived when the first tap could work (app only). */
   jsGzip: number;
+  /** When the first tap works (app only). */
+  interactiveMs: number;
   sentBytes: number;
 }
 
@@ -157,6 +159,7 @@ async function coldLoad(browser: Browser, origin: string, isApp: boolean): Promi
     tilesMs,
     lcpMs: figures.lcpMs,
     jsGzip,
+    interactiveMs,
     sentBytes: own.reduce((sum, r) => sum + r.sent, 0) + figures.navSent,
   };
 }
@@ -211,6 +214,7 @@ try {
       `  ${label} ${spread(ratio)}   app ${ms(apps, key)}, static ${ms(statics, key)}${note}`,
     );
   }
+  console.log(`  first tap works at      ${ms(apps, "interactiveMs")} (app)`);
   const js = median(apps.map((r) => r.jsGzip));
   console.log(
     `  JavaScript before the first tap works: ${kb(js)} gzip, ${(js / JS_LIMIT).toFixed(3)} of the ${kb(JS_LIMIT)} limit (${verdict(js, JS_LIMIT)})`,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UsageReportingConfig } from "../config/records";
 import type { AppLifecycleState } from "../platform/app_lifecycle";
 import {
@@ -62,6 +62,12 @@ function harness(
 
 /** Lets the pending ping run to its end (fetch, body, settings, timer). */
 const settle = () => vi.advanceTimersByTimeAsync(0);
+
+// The answer's code loads with the first answer; loaded here once, so that
+// under fake timers it arrives within the same settling as the answer.
+beforeAll(async () => {
+  await import("./ping_answer");
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });

@@ -1,10 +1,10 @@
 import type { UsageReportingConfig } from "../config/records";
 import { withTimeLimit } from "../lib/time_limit";
 import { onAppLifecycleChanged, type AppLifecycleState } from "../platform/app_lifecycle";
-import { applyRemoteSettings } from "./remote_settings";
-import { decodeBody, readBodyBytes } from "./response_text";
 import { SplashDelays } from "./splash_delays";
 import { statsAddress } from "./stats_address";
+
+const pingAnswerCode = () => import("./ping_answer");
 
 export const PING_INTERVAL_MS = 30 * 60 * 1000;
 /** How long a ping or an event may wait for its whole answer; a hung server would stop the ping chain. */
@@ -95,11 +95,18 @@ export class UsageReporter {
       ]);
       this.env.log(`Ping url -> ${url}`);
       // The status code is not looked at: a 500 with settings still counts.
-      const text = await withTimeLimit(REQUEST_TIMEOUT_MS, async (signal) => {
-        const response = await this.env.pingGet(url, signal);
-        return decodeBody(await readBodyBytes(response), response.headers.get("content-type"));
-      });
-      const answer: unknown = JSON.parse(text);
+      const { answer, applyRemoteSettings } = await withTimeLimit(
+        REQUEST_TIMEOUT_MS,
+        async (signal) => {
+          const response = await this.env.pingGet(url, signal);
+          const { decodeBody, readBodyBytes, applyRemoteSettings } = await pingAnswerCode();
+          const text = decodeBody(
+            await readBodyBytes(response),
+            response.headers.get("content-type"),
+          );
+          return { answer: JSON.parse(text) as unknown, applyRemoteSettings };
+        },
+      );
       this.env.log(answer);
       applyRemoteSettings(answer, this, this.env.random);
     } catch (error) {

@@ -81,10 +81,12 @@ test.describe("usage pings", () => {
   });
 
   test("the 30-minute timer sends a ping with l=0, f=0", async ({ page }) => {
+    await setPingAnswer({ json: { isEnabled: true } });
+    const lines = collectConsole(page);
     await page.clock.install();
-    const first = page.waitForRequest(PING);
     await page.goto("./");
-    await first;
+    // The next ping is timed once the first one's answer has been applied.
+    await expect.poll(() => lines.some((line) => line.includes("isEnabled"))).toBe(true);
     const timed = page.waitForRequest(PING);
     await page.clock.fastForward("30:00");
     expect(Object.fromEntries(queryOf(await timed))).toMatchObject({ l: "0", f: "0" });

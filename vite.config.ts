@@ -103,6 +103,10 @@ export default defineConfig(({ mode }) => {
     build: {
       // Every browser the app installs on preloads modules itself.
       modulePreload: { polyfill: false },
+      // Fonts stay files, however small: one inlined as a data address is
+      // decoded in the middle of the first layout, while a file is preloaded
+      // and ready by then.
+      assetsInlineLimit: (file: string) => (file.endsWith(".woff2") ? false : undefined),
       outDir: mode === "e2e" ? "dist-e2e" : "dist",
       // public/assets/ belongs to the asset bundle, so the build's own files go elsewhere.
       assetsDir: "_app",

@@ -40,8 +40,7 @@ export function appPagePolicy(
     "default-src 'self'",
     ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(" "),
     "style-src 'self' 'unsafe-inline'",
-    // The icon fonts are small enough for the build to inline them.
-    "font-src 'self' data:",
+    "font-src 'self'",
     "img-src 'self' data: blob:",
     `connect-src ${reached}`,
     `media-src ${reached}`,

@@ -1,6 +1,7 @@
 // The module search as a screen's frame holds it: the search-mode and results
 // holders, the field in the title bar (drawn from the first open on), and the
-// back interceptor that closes an open search. The search finds modules; the frame opens them.
+// back interceptor that closes an open search. The search finds modules; the
+// frame opens them.
 import type { ComponentChildren } from "preact";
 import { SearchContentArea } from "../search/search_content_area";
 import { useSignalValue } from "../lib/use_signal_value";

@@ -95,19 +95,14 @@ export class UsageReporter {
       ]);
       this.env.log(`Ping url -> ${url}`);
       // The status code is not looked at: a 500 with settings still counts.
-      const { answer, applyRemoteSettings } = await withTimeLimit(
-        REQUEST_TIMEOUT_MS,
-        async (signal) => {
-          const response = await this.env.pingGet(url, signal);
-          const { decodeBody, readBodyBytes, applyRemoteSettings } = await pingAnswerCode();
-          const text = decodeBody(
-            await readBodyBytes(response),
-            response.headers.get("content-type"),
-          );
-          return { answer: JSON.parse(text) as unknown, applyRemoteSettings };
-        },
-      );
+      const text = await withTimeLimit(REQUEST_TIMEOUT_MS, async (signal) => {
+        const response = await this.env.pingGet(url, signal);
+        const { decodeBody, readBodyBytes } = await pingAnswerCode();
+        return decodeBody(await readBodyBytes(response), response.headers.get("content-type"));
+      });
+      const answer: unknown = JSON.parse(text);
       this.env.log(answer);
+      const { applyRemoteSettings } = await pingAnswerCode();
       applyRemoteSettings(answer, this, this.env.random);
     } catch (error) {
       this.env.log(`Ping failed: ${String(error)}`);

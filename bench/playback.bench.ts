@@ -3,7 +3,7 @@
 // ready, time from play until the audio element plays (median of 10 each),
 // and the page's heap after 50 start/stop cycles against after the first.
 
-import { launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
+import { benchPort, launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
 
 const RUNS = 10;
 const CYCLES = 50;
@@ -14,8 +14,8 @@ const track = "azan_terindah.mp3";
 
 const app = await serveBuiltApp({
   outDir: "dist-bench/playback",
-  appPort: 4573,
-  servicesPort: 4580,
+  appPort: benchPort("APP", 4573),
+  servicesPort: benchPort("SERVICES", 4580),
   mode: "e2e",
 });
 const browser = await launchBenchChromium();

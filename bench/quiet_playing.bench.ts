@@ -2,7 +2,7 @@
 // bare <audio> element playing the same file in the same browser: Chromium's
 // TaskDuration (CDP Performance.getMetrics) over 10 seconds of sound.
 import type { Page } from "playwright-core";
-import { launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
+import { benchPort, launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WINDOW_MS = 10_000;
@@ -11,8 +11,8 @@ const TRACK = "azan_terindah.mp3";
 
 const app = await serveBuiltApp({
   outDir: "dist-bench/quiet_playing",
-  appPort: 5175,
-  servicesPort: 5182,
+  appPort: benchPort("APP", 5175),
+  servicesPort: benchPort("SERVICES", 5182),
 });
 const browser = await launchBenchChromium();
 

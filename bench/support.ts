@@ -4,8 +4,8 @@ import { chromium, type Browser } from "playwright-core";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { copyFileSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
 import { HEADERS_FILE } from "../dev/app_serving.mjs";
+import { writeCompressedCopies } from "../scripts/serving_plugins";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "../tests/e2e/chromium";
 
@@ -92,12 +92,11 @@ export async function serveStaticPeer(options: {
   rmSync(site, { recursive: true, force: true });
   mkdirSync(site, { recursive: true });
   const built = join(root, options.builtDir);
-  symlinkSync(join(built, "downloaded_assets"), join(site, "downloaded_assets"), "dir");
   copyFileSync(join(built, HEADERS_FILE), join(site, HEADERS_FILE));
-  const page = Buffer.from(options.page);
-  writeFileSync(join(site, "index.html"), page);
-  writeFileSync(join(site, "index.html.br"), brotliCompressSync(page));
-  writeFileSync(join(site, "index.html.gz"), gzipSync(page, { level: 9 }));
+  writeFileSync(join(site, "index.html"), options.page);
+  // Compressed as the build compresses the app's page; the pictures are linked after.
+  writeCompressedCopies(site);
+  symlinkSync(join(built, "downloaded_assets"), join(site, "downloaded_assets"), "dir");
   return startAppServer(options.siteDir, options.port, options.servicesPort);
 }
 

@@ -4,7 +4,7 @@
 // 150 kB/s with 150 ms added to every answer. Both in one run, through the
 // playback harness page.
 
-import { launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
+import { benchPort, launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
 
 const CHANGES = 7;
 const GAP_GOAL_MS = 150;
@@ -13,8 +13,8 @@ const TAIL_MS = 400;
 
 const app = await serveBuiltApp({
   outDir: "dist-bench/track_change",
-  appPort: 5275,
-  servicesPort: 5282,
+  appPort: benchPort("APP", 5275),
+  servicesPort: benchPort("SERVICES", 5282),
   mode: "e2e",
 });
 const browser = await launchBenchChromium();

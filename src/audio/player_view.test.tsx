@@ -21,6 +21,7 @@ import { PlayerController } from "./player_controller";
 import { PlayerContent } from "./player_view";
 import { QueueItem } from "../platform/audio_service/queue_item";
 import { SeekBar } from "./seek_bar";
+import type { SeekMotion } from "./seek_motion";
 import { speedLabel } from "./speed_menu";
 
 const theme = buildAppTheme();
@@ -233,6 +234,52 @@ describe("SeekBar", () => {
     await nextFrame();
     // Back on the reported position, in whole seconds.
     expect(slider.value).toBe("6000");
+  });
+
+  it("with a motion, the times follow it and change when a shown second does", async () => {
+    vi.useFakeTimers({
+      now: 100_000,
+      toFake: ["setTimeout", "clearTimeout", "Date", "requestAnimationFrame"],
+    });
+    try {
+      const moving = {
+        position: 10_300,
+        updateTime: 100_000,
+        speed: 1,
+        moving: true,
+        duration: 41_250,
+      };
+      const motion = signal<SeekMotion>(moving);
+      render(
+        themed(
+          <SeekBar
+            state={signal({ currentItem: item(41_250), position: 0 })}
+            motion={motion}
+            onSeek={() => undefined}
+          />,
+        ),
+      );
+      const times = () =>
+        [...document.querySelectorAll(".seek-bar-times span")].map((span) => span.textContent);
+      const slider = screen.getByRole("slider", { name: "Seek" }) as HTMLInputElement;
+      await vi.advanceTimersByTimeAsync(17);
+      expect(times()).toEqual(["00:10", "00:30"]);
+      // The elapsed second turns 700 ms in, the remaining one 950 ms in.
+      await vi.advanceTimersByTimeAsync(700 - 17 - 20);
+      expect(times()).toEqual(["00:10", "00:30"]);
+      await vi.advanceTimersByTimeAsync(40);
+      expect(times()).toEqual(["00:11", "00:30"]);
+      expect(slider.value).toBe("11000");
+      await vi.advanceTimersByTimeAsync(250);
+      expect(times()).toEqual(["00:11", "00:29"]);
+      // Paused: it stands where the published state says, and no longer wakes.
+      motion.value = { ...moving, position: 12_400, updateTime: Date.now(), moving: false };
+      await vi.advanceTimersByTimeAsync(17);
+      expect(times()).toEqual(["00:12", "00:28"]);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

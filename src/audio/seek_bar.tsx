@@ -10,23 +10,15 @@ import { useEffect, useRef } from "preact/hooks";
 import { timeText } from "../lib/time_text";
 import { themeText, useTheme } from "../theme/theme_context";
 import type { PositionState } from "./player_controller";
-import { thumbPath, type SeekMotion } from "./seek_motion";
+import { motionPosition, nextTimeChange, thumbPath, type SeekMotion } from "./seek_motion";
 import "./seek_bar.css";
 
-/** What the slider spans and shows; milliseconds. */
-export function seekBarValues(state: PositionState): {
-  max: number;
-  value: number;
-  elapsed: number;
-  remaining: number;
-} {
-  const max = state.currentItem?.duration ?? 0;
-  return {
-    max,
-    value: Math.min(state.position, max),
-    elapsed: state.position,
-    remaining: max - state.position,
-  };
+/** What the slider spans and shows for a track of `max` at `position`; milliseconds. */
+export function seekBarValues(
+  max: number,
+  position: number,
+): { max: number; value: number; elapsed: number; remaining: number } {
+  return { max, value: Math.min(position, max), elapsed: position, remaining: max - position };
 }
 
 /** Steps of the keys on the slider, in milliseconds. */
@@ -66,25 +58,36 @@ export function SeekBar(props: {
 }) {
   const theme = useTheme();
   const dragValue = useSignal<number | undefined>(undefined);
-  // The position ticks many times a second. Its values are copied into
-  // signals of their own, which (holding the same value) stay quiet until a
-  // shown digit changes, so a tick by itself asks for no new frame.
+  // The shown values are copied into signals of their own, which (holding
+  // the same value) stay quiet until a shown digit changes. While a motion is
+  // given they follow it, woken only when a time text changes, instead of at
+  // every tick of the position.
   const max = useSignal(0);
   const second = useSignal(0);
   const elapsedText = useSignal("");
   const remainingText = useSignal("");
+  const woken = useSignal(0);
   useEffect(
     () =>
       effect(() => {
-        const values = seekBarValues(props.state.value);
+        const motion = props.motion?.value;
+        // Read, so that a wake-up runs this again.
+        const now = Math.max(woken.value, Date.now());
+        const values = motion
+          ? seekBarValues(motion.duration ?? 0, motionPosition(motion, now))
+          : seekBarValues(props.state.value.currentItem?.duration ?? 0, props.state.value.position);
         batch(() => {
           max.value = values.max;
           second.value = Math.trunc(values.value / 1000) * 1000;
           elapsedText.value = timeText(values.elapsed);
           remainingText.value = timeText(values.remaining);
         });
+        const delay = motion && nextTimeChange(motion, now);
+        if (delay === undefined) return;
+        const timer = setTimeout(() => (woken.value = Date.now()), delay);
+        return () => clearTimeout(timer);
       }),
-    [props.state],
+    [props.state, props.motion],
   );
   const shown = () => dragValue.value ?? Math.min(props.state.value.position, max.value);
   const inputValue = useComputed(() => dragValue.value ?? second.value);
@@ -142,7 +145,9 @@ export function SeekBar(props: {
           props.onSeek(Math.round(Number(event.currentTarget.value)));
         }}
         onKeyDown={(event) => {
-          const position = Math.min(props.state.peek().position, max.peek());
+          const motion = props.motion?.peek();
+          const at = motion ? motionPosition(motion, Date.now()) : props.state.peek().position;
+          const position = Math.min(at, max.peek());
           const target = keyTarget(event.key, position, max.peek());
           if (target === undefined) return;
           event.preventDefault();
@@ -167,7 +172,11 @@ function move(
   path: { fraction: number; toEndMs: number | undefined },
 ): void {
   if (!element) return;
-  for (const animation of element.getAnimations?.() ?? []) animation.cancel();
+  for (const animation of element.getAnimations?.() ?? []) {
+    // Some engines report a cancelled animation's promise as unhandled.
+    animation.finished.catch(() => undefined);
+    animation.cancel();
+  }
   element.style.transform = transform(path.fraction);
   if (path.toEndMs !== undefined && typeof element.animate === "function") {
     element.animate([{ transform: transform(path.fraction) }, { transform: transform(1) }], {

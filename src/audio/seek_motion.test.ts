@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { thumbPath, type SeekMotion } from "./seek_motion";
+import { nextTimeChange, thumbPath, type SeekMotion } from "./seek_motion";
 
 const motion = (fields: Partial<SeekMotion>): SeekMotion => ({
   position: 10_000,
@@ -31,5 +31,21 @@ describe("thumbPath", () => {
     ],
   ])("%s", (_case, input, expected) => {
     expect(thumbPath(input, 3_000)).toEqual(expected);
+  });
+});
+
+describe("nextTimeChange", () => {
+  // At the published moment, so the position is the published one.
+  const at = (fields: Partial<SeekMotion>) => nextTimeChange(motion(fields), 1_000);
+  it.each([
+    ["the elapsed second comes first", { position: 10_300, duration: 41_250 }, 701],
+    ["the remaining second comes first", { position: 10_300, duration: 40_500 }, 201],
+    ["less than 200 ms apart: both at the later", { position: 10_300, duration: 40_900 }, 701],
+    ["at 2x both come twice as soon", { position: 10_300, duration: 40_500, speed: 2 }, 101],
+    ["no length yet: the elapsed second", { position: 10_300, duration: undefined }, 701],
+    ["paused: no change", { position: 10_300, moving: false }, undefined],
+    ["at the end: no change", { position: 40_000 }, undefined],
+  ])("%s", (_case, fields, expected) => {
+    expect(at(fields)).toBe(expected);
   });
 });

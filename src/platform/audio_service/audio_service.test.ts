@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { effect } from "@preact/signals-core";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { QueueItem } from "./queue_item";
 import type { MediaSessionBridge, MediaSessionRequest, MediaSessionView } from "../media_session";
 import { AudioServiceClientImpl, positionAt } from "./audio_service_client";
@@ -262,6 +263,27 @@ describe("audio service position", () => {
     const started = client.position.value;
     expect(started).toBeGreaterThanOrEqual(1000);
     await until(client.position, (position) => position > started);
+  });
+
+  it("ticks only while something follows it", async () => {
+    const { client } = await setUp();
+    const ticker = vi.spyOn(globalThis, "setInterval");
+    const stopped = vi.spyOn(globalThis, "clearInterval");
+    try {
+      await client.start(entry, {}, defaultStartOptions);
+      await client.play();
+      await until(client.playbackState, (value) => value.playing);
+      expect(ticker).not.toHaveBeenCalled();
+      const seen: number[] = [];
+      const unfollow = effect(() => void seen.push(client.position.value));
+      await until(client.position, (position) => position > seen[0]! + 200);
+      expect(ticker).toHaveBeenCalledTimes(1);
+      unfollow();
+      expect(stopped).toHaveBeenCalledWith(ticker.mock.results[0]!.value);
+    } finally {
+      ticker.mockRestore();
+      stopped.mockRestore();
+    }
   });
 });
 

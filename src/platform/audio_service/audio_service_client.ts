@@ -36,7 +36,21 @@ export class AudioServiceClientImpl implements AudioServiceClient {
   readonly #queue = signal<readonly QueueItem[] | undefined>(undefined);
   readonly #mediaItem = signal<QueueItem | undefined>(undefined);
   readonly #playbackState = signal<PlaybackState>(idlePlaybackState);
-  readonly #now = signal(Date.now());
+  // The ticker runs only while someone follows the position: a screen that
+  // shows none (or computes its own from the playback state) costs no timer.
+  readonly #now = signal(Date.now(), {
+    watched: () => {
+      this.#positionFollowed = true;
+      this.#updateTicker();
+      // The clock stood while nobody followed; the new follower gets it fresh.
+      queueMicrotask(() => (this.#now.value = Date.now()));
+    },
+    unwatched: () => {
+      this.#positionFollowed = false;
+      this.#updateTicker();
+    },
+  });
+  #positionFollowed = false;
   readonly #customEvents = new EventEmitter<unknown>();
   /** Snapshots still on their way, one per follow sent; only the last one is current. */
   #snapshotsDue = 0;
@@ -172,18 +186,21 @@ export class AudioServiceClientImpl implements AudioServiceClient {
       }
       this.#now.value = Date.now();
     });
-    if (isMoving(this.#playbackState.peek())) this.#startTicker();
-    else this.#stopTicker();
+    this.#updateTicker();
     if (message.type === "snapshot") {
       this.#current = true;
       for (const resolve of this.#waitingConnects.splice(0)) resolve();
     }
   }
 
-  #startTicker(): void {
-    this.#ticker ??= setInterval(() => {
-      this.#now.value = Date.now();
-    }, POSITION_TICK_MS);
+  #updateTicker(): void {
+    if (this.#positionFollowed && isMoving(this.#playbackState.peek())) {
+      this.#ticker ??= setInterval(() => {
+        this.#now.value = Date.now();
+      }, POSITION_TICK_MS);
+    } else {
+      this.#stopTicker();
+    }
   }
 
   #stopTicker(): void {

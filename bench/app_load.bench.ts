@@ -22,8 +22,9 @@ import {
   spread,
 } from "./support";
 
-// Single loads vary by a frame or two; 15 pairs keep the median steady.
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 15);
+// Single loads vary by a frame or two, and the median of 15 pairs still moved
+// by 0.1 from run to run; 27 pairs (three times nine) hold it to a few hundredths.
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 27);
 const TILES_LIMIT = 1.5;
 const TILES_GOAL = 1.2;
 const LCP_LIMIT = 1.3;

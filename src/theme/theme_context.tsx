@@ -4,7 +4,7 @@ import type { JSX } from "preact";
 import type { TextStyleSpec } from "./style_specs";
 import { blend, cssColor, withOpacity } from "../lib/color";
 import type { Theme } from "./theme";
-import { letterSpacing, textRoles, type TextRole } from "./type_scale";
+import { letterSpacing, type TextRole } from "./type_scale";
 
 const ThemeContext = createContext<Theme | undefined>(undefined);
 
@@ -49,34 +49,18 @@ export function surfaceAt(theme: Theme, color: number, elevation: number): numbe
   return blend(color, withOpacity(0xffffffff, elevationOverlayOpacity(elevation)));
 }
 
-/** The theme as CSS custom properties, for the frame's root element. */
+/**
+ * The theme's colours that the stylesheets read, as CSS custom properties for
+ * the frame's root element. Only these: the frame's markup carries them on
+ * every page, the prerendered first one included.
+ */
 export function themeVariables(theme: Theme): Record<string, string> {
-  const scheme = theme.colorScheme;
-  const vars: Record<string, string> = {
-    "--primary": cssColor(scheme.primary),
-    "--primary-variant": cssColor(scheme.primaryVariant),
-    "--secondary": cssColor(scheme.secondary),
-    "--surface": cssColor(scheme.surface),
-    "--background": cssColor(scheme.background),
-    "--error": cssColor(scheme.error),
-    "--on-primary": cssColor(scheme.onPrimary),
-    "--on-secondary": cssColor(scheme.onSecondary),
-    "--on-surface": cssColor(scheme.onSurface),
-    "--on-background": cssColor(scheme.onBackground),
-    "--on-error": cssColor(scheme.onError),
-    "--primary-color": cssColor(theme.primaryColor),
+  return {
+    "--primary": cssColor(theme.colorScheme.primary),
+    "--secondary": cssColor(theme.colorScheme.secondary),
+    "--on-background": cssColor(theme.colorScheme.onBackground),
     "--accent-color": cssColor(theme.accentColor),
-    "--canvas": cssColor(theme.canvasColor),
     "--card": cssColor(theme.cardColor),
-    "--divider": cssColor(theme.dividerColor),
     "--highlight": cssColor(theme.highlightColor),
-    "--indicator": cssColor(theme.indicatorColor),
-    "--icon-color": cssColor(theme.iconTheme.color),
-    "--primary-icon-color": cssColor(theme.primaryIconTheme.color),
   };
-  for (const role of textRoles) {
-    const spec = theme.textTheme[role];
-    if (spec) vars[`--text-${role}-size`] = `${spec.fontSize}px`;
-  }
-  return vars;
 }

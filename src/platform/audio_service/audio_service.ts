@@ -70,7 +70,8 @@ export interface AudioServiceClient {
   readonly playbackState: ReadonlySignal<PlaybackState>;
   /**
    * The current position, moved on from the last published state while
-   * playing (refreshed every 16 to 200 ms), clamped to the item's duration.
+   * playing (refreshed every 16 to 200 ms while something follows it),
+   * clamped to the item's duration.
    */
   readonly position: ReadonlySignal<number>;
   /** Events the task sends to the screens, such as "TrackErrorEvent". */

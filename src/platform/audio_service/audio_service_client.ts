@@ -18,8 +18,8 @@ import { registerTaskEntry } from "./task_registry";
 export type HostConnector = () => MessagePort;
 
 // Between 16 and 200 ms, as the controls expect of a moving position. The
-// slowest rate will do: the seek bar's thumb runs on the compositor, and the
-// times show whole seconds.
+// slowest rate will do: the player's seek bar follows the playback state
+// itself, so this serves other followers.
 const POSITION_TICK_MS = 200;
 
 export class AudioServiceClientImpl implements AudioServiceClient {

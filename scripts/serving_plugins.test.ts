@@ -4,7 +4,12 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { readBuildSettings } from "../src/config/read_settings";
-import { inlineScriptHashes, policyHosts, writeCompressedCopies } from "./serving_plugins";
+import {
+  inlineScriptHashes,
+  policyHosts,
+  preloadsAsHeader,
+  writeCompressedCopies,
+} from "./serving_plugins";
 
 describe("policyHosts", () => {
   it.each([
@@ -40,6 +45,29 @@ describe("inlineScriptHashes", () => {
       "sha256-DIm7WJS6ZKDYe5qFLPy+h4JFI9Bol5QmYC57mt3Fb00=",
       "sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=",
     ]);
+  });
+});
+
+describe("preloadsAsHeader", () => {
+  it("turns the page's preload elements into one Link header, addresses and options as written", () => {
+    const page =
+      '<head><meta charset="utf-8">\n' +
+      '<link rel="preload" as="image" href="tiles/a-720w.webp" imagesrcset="tiles/a-360w.webp 360w, tiles/a-720w.webp 720w" imagesizes="calc(100vw - 12px)" fetchpriority="high">\n' +
+      '<link rel="preload" as="font" type="font/woff2" href="./_app/lato.woff2" crossorigin>\n' +
+      '<link rel="manifest" href="./manifest.webmanifest"><style>p{}</style></head>';
+    const { html, link } = preloadsAsHeader(page);
+    expect(html).toBe(
+      '<head><meta charset="utf-8">\n<link rel="manifest" href="./manifest.webmanifest"><style>p{}</style></head>',
+    );
+    expect(link?.split(", <")).toEqual([
+      '<tiles/a-720w.webp>; rel=preload; as=image; imagesrcset="tiles/a-360w.webp 360w, tiles/a-720w.webp 720w"; imagesizes="calc(100vw - 12px)"; fetchpriority=high',
+      './_app/lato.woff2>; rel=preload; as=font; type="font/woff2"; crossorigin',
+    ]);
+  });
+
+  it("leaves a page without preloads as it is", () => {
+    const page = '<head><link rel="stylesheet" href="a.css"></head>';
+    expect(preloadsAsHeader(page)).toEqual({ html: page, link: undefined });
   });
 });
 

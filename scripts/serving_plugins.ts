@@ -48,6 +48,38 @@ export function inlineScriptHashes(html: string): string[] {
   );
 }
 
+/** One `<link rel="preload">` element as a value of a `Link` header, its address as written. */
+function preloadLinkValue(attributes: string): string {
+  const attribute = (name: string) =>
+    new RegExp(`(?:^|\\s)${name}(?:="([^"]*)")?(?=\\s|$)`).exec(attributes);
+  const value = (name: string) => attribute(name)?.[1];
+  const parts = [`<${value("href")}>`, "rel=preload", `as=${value("as")}`];
+  for (const name of ["type", "imagesrcset", "imagesizes"]) {
+    const text = value(name);
+    if (text !== undefined) parts.push(`${name}="${text}"`);
+  }
+  if (attribute("crossorigin")) parts.push("crossorigin");
+  const priority = value("fetchpriority");
+  if (priority !== undefined) parts.push(`fetchpriority=${priority}`);
+  return parts.join("; ");
+}
+
+/**
+ * `html` without its `<link rel="preload">` elements, and the `Link` header
+ * that asks for the same files instead (undefined when it has none). The
+ * header starts the requests with the response, and the parser meets no
+ * element for them in the head: the head is parsed before the parser may
+ * yield, so every element there holds back the first frame of the body.
+ */
+export function preloadsAsHeader(html: string): { html: string; link: string | undefined } {
+  const values: string[] = [];
+  const rest = html.replace(/<link rel="preload" ([^>]*?)\s*>\s*/g, (_tag, attributes: string) => {
+    values.push(preloadLinkValue(attributes.trim()));
+    return "";
+  });
+  return { html: rest, link: values.length > 0 ? values.join(", ") : undefined };
+}
+
 /**
  * Works out the headers of the build's pages, compiles them into the service
  * worker (in place of "__SERVING_HEADERS__") and writes them beside the build.
@@ -70,12 +102,16 @@ export function servingHeadersPlugin(publicDir: string): Plugin {
           ...listFiles(publicDir).map((file) => sitePath(publicDir, file)),
         ].filter((path) => path.endsWith(".html"));
         const scriptHashes: Record<string, string[]> = {};
+        const preloads: Record<string, string> = {};
         for (const [file, output] of Object.entries(bundle)) {
           if (!file.endsWith(".html") || output.type !== "asset") continue;
-          const hashes = inlineScriptHashes(String(output.source));
+          const { html, link } = preloadsAsHeader(String(output.source));
+          output.source = html;
+          if (link) preloads[`/${file}`] = link;
+          const hashes = inlineScriptHashes(html);
           if (hashes.length > 0) scriptHashes[`/${file}`] = hashes;
         }
-        table = servingHeaders(pages, hosts, scriptHashes);
+        table = servingHeaders(pages, hosts, scriptHashes, preloads);
         const sw = bundle["sw.js"];
         const place = /["'`]__SERVING_HEADERS__["'`]/g;
         if (sw?.type !== "chunk" || !place.test(sw.code)) {

@@ -52,6 +52,10 @@ describe("headersFor", () => {
     ],
     hosts,
     { "/index.html": ["sha256-AAA="] },
+    {
+      "/index.html": "<./a.woff2>; rel=preload; as=font; crossorigin",
+      "/assets/error_page.html": "<./b.woff2>; rel=preload; as=font",
+    },
   );
   const app = appPagePolicy(hosts, ["sha256-AAA="]);
   const harness = appPagePolicy(hosts);
@@ -71,5 +75,11 @@ describe("headersFor", () => {
     expect(headers["Content-Security-Policy"]).toBe(policy);
     expect(headers["X-Content-Type-Options"]).toBe("nosniff");
     expect(headers["Referrer-Policy"]).toBe("strict-origin-when-cross-origin");
+  });
+
+  it("adds the preloads' Link header to the app's page only, not to the bundle's", () => {
+    expect(headersFor(table, "/")["Link"]).toBe("<./a.woff2>; rel=preload; as=font; crossorigin");
+    expect(headersFor(table, "/assets/error_page.html")["Link"]).toBeUndefined();
+    expect(headersFor(table, "/tests/e2e/harness/playback.html")["Link"]).toBeUndefined();
   });
 });

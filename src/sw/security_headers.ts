@@ -52,20 +52,24 @@ export function appPagePolicy(
 
 /**
  * The table for a build whose HTML pages are `pagePaths` (from the site
- * root); `scriptHashes` names the inline scripts of the app's pages that have any.
+ * root); `scriptHashes` names the inline scripts of the app's pages that have
+ * any, `preloads` the `Link` header of the app's pages that preload files.
  */
 export function servingHeaders(
   pagePaths: readonly string[],
   hosts: readonly string[],
   scriptHashes: Readonly<Record<string, readonly string[]>> = {},
+  preloads: Readonly<Record<string, string>> = {},
 ): ServingHeaders {
   const pages: Record<string, HeaderSet> = {};
   for (const path of pagePaths) {
     const inBundle = BUNDLE_FOLDERS.some((folder) => path.startsWith(folder));
+    const link = inBundle ? undefined : preloads[path];
     pages[path] = {
       "Content-Security-Policy": inBundle
         ? BUNDLE_PAGE_POLICY
         : appPagePolicy(hosts, scriptHashes[path]),
+      ...(link === undefined ? {} : { Link: link }),
     };
   }
   return { every: EVERY, pages };

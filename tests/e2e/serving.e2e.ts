@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { get } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { addFault, resetServices, servicesOrigin } from "./services";
 
 const ARCHIVE_PAGE = "downloaded_assets/htmlarchive_1629188994_0db08be43e/index.html";
@@ -150,6 +150,52 @@ test.describe("security headers", () => {
       /^blob:/,
     );
     expect(refused).toEqual([]);
+  });
+});
+
+test.describe("preloads", () => {
+  /** The files the app page's Link header preloads, as the browser asks for them. */
+  async function preloaded(request: APIRequestContext, base: string): Promise<string[]> {
+    const link = (await request.get("./")).headers()["link"] ?? "";
+    return [...link.matchAll(/<([^>]+)>/g)].map(([, href]) => new URL(href!, base).href);
+  }
+
+  test("the app page asks for its lead picture and fonts in its Link header, and the browser fetches each once", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const files = await preloaded(request, baseURL!);
+    expect(files.filter((url) => url.endsWith(".woff2"))).toHaveLength(3);
+    expect(files.filter((url) => url.endsWith(".webp"))).toHaveLength(1);
+    const asked: string[] = [];
+    page.on("request", (r) => asked.push(r.url()));
+    await page.goto("./");
+    expect(await page.locator('link[rel="preload"]').count()).toBe(0);
+    await expect(page.locator(".tile-grid").getByRole("button")).toHaveText(tiles);
+    await expect
+      .poll(() =>
+        page.evaluate(() => [...document.fonts].filter((f) => f.status === "loaded").length),
+      )
+      .toBe(3);
+    for (const file of files)
+      expect(
+        asked.filter((url) => url === file),
+        file,
+      ).toHaveLength(1);
+  });
+
+  test("the service worker's cached page carries the same Link header", async ({
+    page,
+    request,
+  }) => {
+    const link = (await request.get("./")).headers()["link"];
+    expect(link).toBeTruthy();
+    await underServiceWorker(page);
+    await addFault({ scope: "app", path: "/", hangup: true });
+    const appPage = await page.reload();
+    expect(appPage?.fromServiceWorker()).toBe(true);
+    expect((await appPage!.allHeaders())["link"]).toBe(link);
   });
 });
 

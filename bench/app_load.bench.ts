@@ -1,7 +1,8 @@
 // Cold loads of the built app beside a static page that shows the same four
 // tile pictures in the same grid with no script at all: the limit the app's
 // first paint is held to. Both are served by the app server of `npm start`
-// (compressed, with the same headers), so that only their pages differ. Loads alternate app / static, each in a fresh
+// (compressed, with the same headers, less the app's preloads), so that only
+// their pages differ. Loads alternate app / static, each in a fresh
 // profile with 4× CPU throttling; every figure is the app's ratio to the
 // static load next to it, as the median and range over the pairs. Also: the
 // JavaScript (gzip) loaded before the dashboard answers a tap, and the bytes

@@ -2,10 +2,11 @@
 // local services on ports of their own, and Chromium found like the e2e tests do.
 import { chromium, type Browser } from "playwright-core";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { copyFileSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { HEADERS_FILE } from "../dev/app_serving.mjs";
 import { writeCompressedCopies } from "../scripts/serving_plugins";
+import type { ServingHeaders } from "../src/sw/security_headers";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "../tests/e2e/chromium";
 
@@ -78,8 +79,9 @@ async function startAppServer(
 /**
  * Serves `page` at "/" with the pictures of the built app in `builtDir`, from
  * a site of its own in `siteDir`, by the same server as the app: the page is
- * compressed as the app's is and carries the same headers, so that the two
- * differ only in their pages.
+ * compressed as the app's is and carries the same headers, less the app
+ * page's Link header (the peer preloads nothing), so that the two differ only
+ * in their pages.
  */
 export async function serveStaticPeer(options: {
   builtDir: string;
@@ -92,7 +94,12 @@ export async function serveStaticPeer(options: {
   rmSync(site, { recursive: true, force: true });
   mkdirSync(site, { recursive: true });
   const built = join(root, options.builtDir);
-  copyFileSync(join(built, HEADERS_FILE), join(site, HEADERS_FILE));
+  // The app page's headers, but not its Link header: the peer preloads nothing.
+  const table = JSON.parse(readFileSync(join(built, HEADERS_FILE), "utf8")) as ServingHeaders;
+  const pages = Object.fromEntries(
+    Object.entries(table.pages).map(([path, { Link: _link, ...headers }]) => [path, headers]),
+  );
+  writeFileSync(join(site, HEADERS_FILE), JSON.stringify({ ...table, pages }));
   writeFileSync(join(site, "index.html"), options.page);
   // Compressed as the build compresses the app's page; the pictures are linked after.
   writeCompressedCopies(site);

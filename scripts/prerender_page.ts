@@ -2,7 +2,7 @@
 // the first frame shows the dashboard before any script runs (the app then
 // hydrates it), and makes the page paint without waiting for a request: the
 // stylesheet inlined, the largest tile picture and the first frame's fonts
-// preloaded.
+// preloaded (the headers step then sends those preloads as a Link header).
 import { Window } from "happy-dom";
 import { createServer } from "vite";
 

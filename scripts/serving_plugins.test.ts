@@ -65,6 +65,10 @@ describe("preloadsAsHeader", () => {
     ]);
   });
 
+  it("refuses a preload without an address", () => {
+    expect(() => preloadsAsHeader('<link rel="preload" as="font">')).toThrow("needs an address");
+  });
+
   it("leaves a page without preloads as it is", () => {
     const page = '<head><link rel="stylesheet" href="a.css"></head>';
     expect(preloadsAsHeader(page)).toEqual({ html: page, link: undefined });

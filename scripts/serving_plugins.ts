@@ -53,7 +53,10 @@ function preloadLinkValue(attributes: string): string {
   const attribute = (name: string) =>
     new RegExp(`(?:^|\\s)${name}(?:="([^"]*)")?(?=\\s|$)`).exec(attributes);
   const value = (name: string) => attribute(name)?.[1];
-  const parts = [`<${value("href")}>`, "rel=preload", `as=${value("as")}`];
+  const href = value("href");
+  const as = value("as");
+  if (!href || !as) throw new Error(`A preload needs an address and a type: <link ${attributes}>`);
+  const parts = [`<${href}>`, "rel=preload", `as=${as}`];
   for (const name of ["type", "imagesrcset", "imagesizes"]) {
     const text = value(name);
     if (text !== undefined) parts.push(`${name}="${text}"`);

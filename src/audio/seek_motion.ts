@@ -1,4 +1,5 @@
 // Where the seek bar's thumb runs while a track plays, and when its times change.
+import { movedPosition } from "../platform/audio_service/service_types";
 
 /** How the position moves from the last published state on: milliseconds, `Date.now()` time. */
 export interface SeekMotion {
@@ -12,9 +13,7 @@ export interface SeekMotion {
 
 /** The position at `now`: moved on from the published one while sound is heard, within the track. */
 export function motionPosition(motion: SeekMotion, now: number): number {
-  const elapsed = motion.moving ? Math.max(0, now - motion.updateTime) * motion.speed : 0;
-  const position = Math.max(0, motion.position + elapsed);
-  return motion.duration === undefined ? position : Math.min(motion.duration, position);
+  return Math.max(0, movedPosition(motion, motion.moving, now, motion.duration));
 }
 
 /**

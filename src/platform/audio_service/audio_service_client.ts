@@ -8,6 +8,7 @@ import {
   AudioServiceError,
   idlePlaybackState,
   isMoving,
+  movedPosition,
   type AudioServiceStartOptions,
   type PlaybackState,
   type RepeatMode,
@@ -215,9 +216,7 @@ export function positionAt(
   now: number,
   duration: number | undefined,
 ): number {
-  const elapsed = isMoving(state) ? Math.max(0, now - state.updateTime) : 0;
-  const position = state.position + elapsed * state.speed;
-  return duration === undefined ? position : Math.min(position, duration);
+  return movedPosition(state, isMoving(state), now, duration);
 }
 
 function readQueue(maps: readonly QueueItemMap[] | null): readonly QueueItem[] | undefined {

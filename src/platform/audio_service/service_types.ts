@@ -86,6 +86,21 @@ export function isMoving(state: PlaybackState): boolean {
   return state.playing && state.processingState === "ready";
 }
 
+/**
+ * Where a published position (`from`, at its `updateTime`, `Date.now()` time)
+ * has moved on to at `now` while audio is `moving`, capped at `duration`.
+ */
+export function movedPosition(
+  from: Pick<PlaybackState, "position" | "updateTime" | "speed">,
+  moving: boolean,
+  now: number,
+  duration: number | undefined,
+): number {
+  const elapsed = moving ? Math.max(0, now - from.updateTime) : 0;
+  const position = from.position + elapsed * from.speed;
+  return duration === undefined ? position : Math.min(position, duration);
+}
+
 export const idlePlaybackState: PlaybackState = Object.freeze({
   controls: [],
   systemActions: [],

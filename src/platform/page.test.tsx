@@ -95,4 +95,17 @@ describe("the page's first script", () => {
     own.release();
     expect(clicked).toHaveBeenCalledTimes(2);
   });
+
+  it("asks for the app's module only once the first picture has arrived", async () => {
+    document.body.innerHTML = '<div id="app"><img src="tile.webp"><button>A</button></div>';
+    const picture = document.querySelector("img")!;
+    Object.defineProperty(picture, "complete", { value: false });
+    const appended = vi.spyOn(document.head, "append").mockImplementation(() => undefined);
+    new Function(pageBootScript("./_app/main-X.js"))();
+
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(appended).not.toHaveBeenCalled();
+    picture.dispatchEvent(new Event("load"));
+    await vi.waitFor(() => expect(appended).toHaveBeenCalledTimes(1));
+  });
 });

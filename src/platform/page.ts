@@ -82,28 +82,53 @@ function tapHolder(root: HTMLElement): HeldTaps {
   };
 }
 
-function bootPage(appScript: string, heldTaps: string, hold: typeof tapHolder): void {
+function bootPage(
+  appScript: string,
+  heldTaps: string,
+  pictureWaitMs: number,
+  hold: typeof tapHolder,
+): void {
   const root = document.getElementById("app");
   if (root) (window as unknown as Record<string, HeldTaps>)[heldTaps] = hold(root);
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      const script = document.createElement("script");
-      script.type = "module";
-      script.crossOrigin = "";
-      script.src = appScript;
-      document.head.append(script);
-    }, 0),
-  );
+  const loadApp = () => {
+    const script = document.createElement("script");
+    script.type = "module";
+    script.crossOrigin = "";
+    script.src = appScript;
+    document.head.append(script);
+  };
+  // The frame after the one that drew what is there by now.
+  const afterFrame = () => requestAnimationFrame(() => setTimeout(loadApp, 0));
+  const lead = root?.querySelector("img");
+  if (!lead || lead.complete) {
+    afterFrame();
+    return;
+  }
+  let waiting = true;
+  const drawn = () => {
+    if (!waiting) return;
+    waiting = false;
+    afterFrame();
+  };
+  lead.addEventListener("load", drawn, { once: true });
+  lead.addEventListener("error", drawn, { once: true });
+  setTimeout(drawn, pictureWaitMs);
 }
+
+// How long the app's module waits for the first picture at most: on a slow
+// link the module's download comes after the picture's, not beside it.
+const PICTURE_WAIT_MS = 1000;
 
 /**
  * The prerendered page's first script, placed after its root element: it
- * holds the taps for the app and asks for the app's module `appScript` once
- * the first frame is drawn, so that neither its download nor its start
- * holds up that frame.
+ * holds the taps for the app and asks for the app's module `appScript` in the
+ * frame after the first picture arrives (or `PICTURE_WAIT_MS` at most), so
+ * that neither the module's download nor its start holds up the first frame
+ * or that picture's.
  */
 export function pageBootScript(appScript: string): string {
-  return `(${String(bootPage)})(${JSON.stringify(appScript)}, ${JSON.stringify(HELD_TAPS)}, ${String(tapHolder)});`;
+  const args = [JSON.stringify(appScript), JSON.stringify(HELD_TAPS), PICTURE_WAIT_MS];
+  return `(${String(bootPage)})(${args.join(", ")}, ${String(tapHolder)});`;
 }
 
 /** Marks the moment the first screen answers taps, for the load measurements. */

@@ -24,13 +24,11 @@ describe("acceptedEncodings", () => {
 });
 
 describe("the app server", () => {
-  const appPort = 5476;
-  const servicesPort = 5477;
-  const origin = `http://127.0.0.1:${appPort}`;
+  let origin: string;
   const script = "console.log('tile');\n".repeat(300);
   const page = "<!doctype html><title>app</title>" + "<p>tile</p>".repeat(100);
   let dir: string;
-  let services: { close(): Promise<void> };
+  let services: { appOrigin: string; close(): Promise<void> };
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "dadezavi-app-"));
@@ -51,7 +49,8 @@ describe("the app server", () => {
         pages: { "/index.html": { "Content-Security-Policy": "script-src 'self'" } },
       }),
     );
-    services = await createServices({ appDir: dir, appPort, servicesPort });
+    services = await createServices({ appDir: dir, appPort: 0, servicesPort: 0 });
+    origin = services.appOrigin;
   });
   afterAll(async () => {
     await services.close();
@@ -121,9 +120,9 @@ describe("the app server", () => {
   it("refuses to start on a build without its headers table", async () => {
     const bare = mkdtempSync(join(tmpdir(), "dadezavi-bare-"));
     try {
-      await expect(
-        createServices({ appDir: bare, appPort: appPort + 10, servicesPort: servicesPort + 10 }),
-      ).rejects.toThrow(/has no headers\.json/);
+      await expect(createServices({ appDir: bare, appPort: 0, servicesPort: 0 })).rejects.toThrow(
+        /has no headers\.json/,
+      );
     } finally {
       rmSync(bare, { recursive: true, force: true });
     }

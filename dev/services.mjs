@@ -339,6 +339,13 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
     });
   await listen(servicesServer, servicesPort);
   if (appRoot) await listen(appServer, appPort);
+  // Port 0 takes a free one, so tests never share a fixed port.
+  services.servicesPort = servicesServer.address().port;
+  services.origin = `http://${host}:${services.servicesPort}`;
+  if (appRoot) {
+    services.appPort = appServer.address().port;
+    services.appOrigin = `http://${host}:${services.appPort}`;
+  }
 
   services.close = () =>
     Promise.all([

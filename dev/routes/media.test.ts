@@ -3,14 +3,14 @@ import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createServices } from "../services.mjs";
 
-const port = 4691;
-const origin = `http://127.0.0.1:${port}`;
+let origin: string;
 const file = readFileSync(new URL("../media/azan_subuh.mp3", import.meta.url));
 const track = "/media/azan_subuh.mp3";
-let services: { close(): Promise<void> };
+let services: { origin: string; close(): Promise<void> };
 
 beforeAll(async () => {
-  services = await createServices({ servicesPort: port });
+  services = await createServices({ servicesPort: 0 });
+  origin = services.origin;
 });
 afterAll(() => services.close());
 beforeEach(async () => {

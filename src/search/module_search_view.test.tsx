@@ -1,6 +1,6 @@
 import { fireEvent, within } from "@testing-library/preact";
 import { act } from "preact/test-utils";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AZAN_ROUTE } from "../config/build_configuration";
 import { ABOUT_ROUTE } from "../shell/open_module";
 import { mountApp, type MountedApp } from "../app/testing/mount_app";
@@ -8,6 +8,10 @@ import { mountApp, type MountedApp } from "../app/testing/mount_app";
 // Nothing in this build opens the module search; the tests send the open
 // request through the hook that end-to-end builds have.
 let app: MountedApp;
+// The search's code loads with its first open. Here that first load is a cold
+// transform of the module, which can take longer than a wait for the field on
+// a busy machine, so it is done once before any test waits.
+beforeAll(() => import("./search_parts"));
 beforeEach(() => {
   vi.stubEnv("MODE", "e2e");
   app = mountApp();

@@ -1,6 +1,7 @@
 // Crash reports made while the crash sink cannot be reached wait in the
 // browser and arrive once it is back (dev/routes/crash.mjs).
 import { expect, test, type Page } from "@playwright/test";
+import { openApp } from "./app_page";
 import { addFault, resetServices, servicesOrigin } from "./services";
 
 interface CrashEvent {
@@ -46,18 +47,14 @@ function throwLater(page: Page, message: string): Promise<void> {
   }, message);
 }
 
-async function openDashboard(page: Page): Promise<void> {
-  await page.goto("./");
-  await expect(page.getByRole("button", { name: "Azan Terindah" }).first()).toBeVisible();
-}
-
 test.beforeEach(async () => {
   await resetServices();
 });
 
 test("a report made while the sink hangs up arrives once after it is back", async ({ page }) => {
   await addFault({ path: "/api/", hangup: true });
-  await openDashboard(page);
+  // An error thrown before the app has taken over the page has no crash client to go to.
+  await openApp(page);
   await throwLater(page, "Made offline");
   await expect
     .poll(async () => (await storedReports(page)).filter((text) => text.includes("Made offline")))
@@ -78,7 +75,8 @@ test("the browser keeps the newest 30 reports: beyond that the oldest go first",
 }) => {
   test.setTimeout(90_000);
   await addFault({ path: "/api/", hangup: true });
-  await openDashboard(page);
+  // An error thrown before the app has taken over the page has no crash client to go to.
+  await openApp(page);
   const made = Array.from({ length: 32 }, (_, index) => `Offline report ${index + 1}`);
   for (const message of made) {
     await throwLater(page, message);

@@ -1,6 +1,7 @@
 // The page arrives with the dashboard drawn: it shows without any script, the
 // app takes it over without changing what was painted, and its tiles work.
 import { chromium, expect, test, type Page } from "@playwright/test";
+import { appStarted } from "./app_page";
 import { findChromium } from "./chromium";
 import { resetServices } from "./services";
 
@@ -28,12 +29,6 @@ function snapshot(page: Page) {
         box: [box.x, box.y, box.width, box.height].map(Math.round),
       };
     }),
-  );
-}
-
-function interactive(page: Page) {
-  return page.waitForFunction(
-    () => performance.getEntriesByName("dadezavi:interactive").length > 0,
   );
 }
 
@@ -71,7 +66,7 @@ test("the app takes the page over without changing it, and draws the same page b
   await still.close();
 
   await page.goto("./");
-  await interactive(page);
+  await appStarted(page);
   expect(await snapshot(page)).toEqual(before);
 
   // The same app on a page that came without the drawing draws it alike.
@@ -85,7 +80,7 @@ test("the app takes the page over without changing it, and draws the same page b
     await route.fulfill({ response, body: html });
   });
   await bare.goto(page.url());
-  await interactive(bare);
+  await appStarted(bare);
   await expect(tileGrid(bare).getByRole("button")).toHaveCount(4);
   expect(await snapshot(bare)).toEqual(before);
   await bare.close();
@@ -93,7 +88,7 @@ test("the app takes the page over without changing it, and draws the same page b
 
 test("once the app answers taps, a tile opens its module", async ({ page }) => {
   await page.goto("./");
-  await interactive(page);
+  await appStarted(page);
   await tileGrid(page).getByRole("button", { name: "Takbiran" }).click();
   await expect(page.getByRole("heading", { name: "Takbiran" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Back", exact: true })).toBeVisible();
@@ -107,7 +102,7 @@ test("a screen opened later neither fetches the page's inlined stylesheet nor ap
     if (response.request().resourceType() === "stylesheet") sheets.push(response.text());
   });
   await page.goto("./");
-  await interactive(page);
+  await appStarted(page);
   await page.getByRole("button", { name: "About", exact: true }).click();
   await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
   await page.getByRole("button", { name: "Back", exact: true }).click();

@@ -26,7 +26,7 @@ import {
 } from "./player_controller";
 import { QueueItem } from "../platform/audio_service/queue_item";
 import { AudioServiceError } from "../platform/audio_service/service_types";
-import { loadError, networkError, PlaylistLoaded } from "./playlist_controller";
+import { loadError, networkError } from "./playlist_controller";
 
 const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -192,7 +192,7 @@ describe("PlayerController restarts", () => {
       await controller.retry();
       await flush();
       expect(service.sent("start")).toHaveLength(2);
-      expect(controller.playlist.state).toBeInstanceOf(PlaylistLoaded);
+      expect(controller.playlist.state.kind).toBe("loaded");
       expect(controller.autoStart.value).toBe(true);
     },
   );

@@ -21,7 +21,6 @@ import {
   canSkipToNext,
   canSkipToPrevious,
   PlayerController,
-  playerStartOptions,
   selectedRow,
 } from "./player_controller";
 import { QueueItem } from "../platform/audio_service/queue_item";
@@ -107,11 +106,16 @@ describe("PlayerController on screen creation", () => {
     expect(service.sent("play")).toEqual([]);
   });
 
-  it("sends the player's start options", () => {
-    expect(playerStartOptions).toMatchObject({
+  it("sends the player's start options with every start", async () => {
+    const { service } = setUp();
+    const start = vi.spyOn(service, "start");
+    await flush();
+    expect(start).toHaveBeenCalledTimes(1);
+    const { notificationChannelName, ...options } = start.mock.calls[0]![2];
+    expect(options).toEqual({
+      notificationChannelDescription: undefined,
       notificationColor: 0xff2196f3,
       notificationIcon: "mipmap/ic_launcher",
-      notificationChannelDescription: undefined,
       showNotificationBadge: false,
       notificationClickStartsActivity: true,
       notificationOngoing: false,
@@ -122,7 +126,7 @@ describe("PlayerController on screen creation", () => {
       fastForwardInterval: 10_000,
       rewindInterval: 10_000,
     });
-    expect(playerStartOptions.notificationChannelName.split(" ")).toHaveLength(3);
+    expect(notificationChannelName.split(" ")).toHaveLength(3);
   });
 
   it("does not watch the artwork when the service was already running", async () => {

@@ -25,20 +25,13 @@ import type { QueueItem } from "../platform/audio_service/queue_item";
 import { TrackErrorNotifier } from "./track_error_notifier";
 import type { SeekMotion } from "./seek_motion";
 
-export const playerStartOptions: AudioServiceStartOptions = Object.freeze({
+/** The service's own defaults, but for what the player sets otherwise. */
+const playerStartOptions: AudioServiceStartOptions = Object.freeze({
   ...defaultStartOptions,
-  notificationChannelDescription: undefined,
   notificationColor: 0xff2196f3,
-  notificationIcon: "mipmap/ic_launcher",
-  showNotificationBadge: false,
-  notificationClickStartsActivity: true,
-  notificationOngoing: false,
-  resumeOnClick: true,
+  // The service stays in the foreground while paused.
   stopForegroundOnPause: false,
   enableQueue: true,
-  artDownscaleSize: undefined,
-  fastForwardInterval: 10_000,
-  rewindInterval: 10_000,
 });
 
 export interface ScreenState {

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { withOpacity } from "../lib/color";
+import { useControllerState } from "../lib/use_controller_state";
 import { Icon, materialIcon } from "../theme/icon";
 import { useTheme } from "../theme/theme_context";
 import type { ArtworkState } from "./artwork_controller";
 import { PlaylistPanel } from "./playlist_panel";
 import type { PlayerController } from "./player_controller";
-import { PlaylistError } from "./playlist_controller";
 import { RetryPanel } from "./retry_panel";
 import "./artwork_area.css";
 
@@ -51,8 +51,8 @@ export function ArtworkView(props: { state: ArtworkState }) {
 export function ArtworkArea(props: { controller: PlayerController }) {
   const { controller } = props;
   const theme = useTheme();
-  const playlistState = controller.playlist.signal.value;
-  const artwork = controller.artwork.signal.value;
+  const playlistState = useControllerState(controller.playlist);
+  const artwork = useControllerState(controller.artwork);
   return (
     <div class="artwork-area">
       {/* Behind the artwork, so only named while there is no picture in front of it. */}
@@ -73,7 +73,7 @@ export function ArtworkArea(props: { controller: PlayerController }) {
         status={controller.panelAnimation.status.value}
         onRow={(index) => void controller.playRow(index)}
       />
-      {playlistState instanceof PlaylistError && (
+      {playlistState.kind === "error" && (
         <div class="artwork-error">
           <RetryPanel
             title={playlistState.title}

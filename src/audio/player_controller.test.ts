@@ -21,12 +21,11 @@ import {
   canSkipToNext,
   canSkipToPrevious,
   PlayerController,
-  playerStartOptions,
   selectedRow,
 } from "./player_controller";
 import { QueueItem } from "../platform/audio_service/queue_item";
 import { AudioServiceError } from "../platform/audio_service/service_types";
-import { loadError, networkError, PlaylistLoaded } from "./playlist_controller";
+import { loadError, networkError } from "./playlist_controller";
 
 const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -107,11 +106,16 @@ describe("PlayerController on screen creation", () => {
     expect(service.sent("play")).toEqual([]);
   });
 
-  it("sends the player's start options", () => {
-    expect(playerStartOptions).toMatchObject({
+  it("sends the player's start options with every start", async () => {
+    const { service } = setUp();
+    const start = vi.spyOn(service, "start");
+    await flush();
+    expect(start).toHaveBeenCalledTimes(1);
+    const { notificationChannelName, ...options } = start.mock.calls[0]![2];
+    expect(options).toEqual({
+      notificationChannelDescription: undefined,
       notificationColor: 0xff2196f3,
       notificationIcon: "mipmap/ic_launcher",
-      notificationChannelDescription: undefined,
       showNotificationBadge: false,
       notificationClickStartsActivity: true,
       notificationOngoing: false,
@@ -122,7 +126,7 @@ describe("PlayerController on screen creation", () => {
       fastForwardInterval: 10_000,
       rewindInterval: 10_000,
     });
-    expect(playerStartOptions.notificationChannelName.split(" ")).toHaveLength(3);
+    expect(notificationChannelName.split(" ")).toHaveLength(3);
   });
 
   it("does not watch the artwork when the service was already running", async () => {
@@ -192,7 +196,7 @@ describe("PlayerController restarts", () => {
       await controller.retry();
       await flush();
       expect(service.sent("start")).toHaveLength(2);
-      expect(controller.playlist.state).toBeInstanceOf(PlaylistLoaded);
+      expect(controller.playlist.state.kind).toBe("loaded");
       expect(controller.autoStart.value).toBe(true);
     },
   );

@@ -19,26 +19,19 @@ import type { ArtworkController } from "./artwork_controller";
 import { ClientConnector } from "./client_connector";
 import { MessageBarQueue } from "./message_bar";
 import { PanelAnimation } from "./panel_animation";
-import { PlaylistController, PlaylistError, PlaylistLoaded } from "./playlist_controller";
+import { PlaylistController } from "./playlist_controller";
 import { PlaylistRepository } from "./playlist_repository";
 import type { QueueItem } from "../platform/audio_service/queue_item";
 import { TrackErrorNotifier } from "./track_error_notifier";
 import type { SeekMotion } from "./seek_motion";
 
-export const playerStartOptions: AudioServiceStartOptions = Object.freeze({
+/** The service's own defaults, but for what the player sets otherwise. */
+const playerStartOptions: AudioServiceStartOptions = Object.freeze({
   ...defaultStartOptions,
-  notificationChannelDescription: undefined,
   notificationColor: 0xff2196f3,
-  notificationIcon: "mipmap/ic_launcher",
-  showNotificationBadge: false,
-  notificationClickStartsActivity: true,
-  notificationOngoing: false,
-  resumeOnClick: true,
+  // The service stays in the foreground while paused.
   stopForegroundOnPause: false,
   enableQueue: true,
-  artDownscaleSize: undefined,
-  fastForwardInterval: 10_000,
-  rewindInterval: 10_000,
 });
 
 export interface ScreenState {
@@ -103,6 +96,8 @@ export class PlayerController implements RouteAware {
   readonly #autoStart = signal(true);
   readonly #runningKnown = signal(false);
   readonly #repeatMode = signal<"none" | "one">("none");
+  /** Whether the playlist's state emitted last is an error, as heard by its listener. */
+  readonly #playlistFailed = signal(false);
   readonly #connector: ClientConnector;
   readonly #cleanups: (() => void)[] = [];
   #starts = 0;
@@ -158,7 +153,7 @@ export class PlayerController implements RouteAware {
     this.playlistEnabled = computed(() => service.queue.value !== undefined);
     this.waitingForService = computed(() => {
       // A start that failed waits for nothing: the error panel asks the listener.
-      if (this.playlist.signal.value instanceof PlaylistError) return false;
+      if (this.#playlistFailed.value) return false;
       const state = service.playbackState.value.processingState;
       return !this.#runningKnown.value || state === "none" || state === "connecting";
     });
@@ -168,7 +163,8 @@ export class PlayerController implements RouteAware {
     this.playlist = new PlaylistController(new PlaylistRepository(module.trackList));
     this.#cleanups.push(
       this.playlist.listen((state) => {
-        if (state instanceof PlaylistLoaded) void this.#start(state.items);
+        this.#playlistFailed.value = state.kind === "error";
+        if (state.kind === "loaded") void this.#start(state.items);
       }),
     );
     void this.playlist.load();
@@ -321,7 +317,7 @@ export class PlayerController implements RouteAware {
     const running = this.#service.running.value;
     if (!this.#runningKnown.value || !this.#autoStart.value || running) return;
     const state = this.playlist.state;
-    if (!(state instanceof PlaylistLoaded) || this.#startFailed) return;
+    if (state.kind !== "loaded" || this.#startFailed) return;
     if (this.#starts > 0) this.#restartMissed = true;
     else void this.#start(state.items);
   }

@@ -47,7 +47,7 @@ function mountPlayer(
     add: vi.fn(),
     close: vi.fn(),
     listen: () => () => undefined,
-    signal: signal(new NoArtwork()),
+    state: new NoArtwork(),
   };
   const controller = new PlayerController(testAudioModule(titles, artist), {
     service,

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { useSignalValue } from "../lib/use_signal_value";
+import { useControllerState } from "../lib/use_controller_state";
 import type { ModuleConfig } from "../config/records";
 import type { SearchResultsController } from "./search_results";
 import { useSearchParts } from "./use_search_parts";
@@ -22,7 +22,7 @@ export function SearchContentArea(props: {
   onOpen: (module: ModuleConfig) => void;
   children: ComponentChildren;
 }) {
-  const state = useSignalValue(props.results.signal);
+  const state = useControllerState(props.results);
   const showing = state.kind === "results";
   // After the search closes, the panel stays through its fade-out with what it showed.
   const [fading, setFading] = useState<readonly ModuleConfig[] | null>(null);

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { cssColor, withOpacity } from "../lib/color";
-import { useSignalValue } from "../lib/use_signal_value";
+import { useControllerState } from "../lib/use_controller_state";
 import type { AppConfig } from "../config/records";
 import { InkButton } from "../theme/ink";
 import { Icon, materialIcon } from "../theme/icon";
@@ -29,7 +29,7 @@ export function SearchField(props: {
   const { mode, results } = props;
   const [drawn, setDrawn] = useState(false);
   useEffect(() => setDrawn(true), []);
-  const open = useSignalValue(mode.signal).kind === "open" && drawn;
+  const open = useControllerState(mode).kind === "open" && drawn;
   const [text, setText] = useState("");
   const query = (value: string) => onQuery(props.config, results, value);
 

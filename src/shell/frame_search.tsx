@@ -4,7 +4,7 @@
 // frame opens them.
 import type { ComponentChildren } from "preact";
 import { SearchContentArea } from "../search/search_content_area";
-import { useSignalValue } from "../lib/use_signal_value";
+import { useControllerState } from "../lib/use_controller_state";
 import { useModuleSearch, type ModuleSearch } from "../search/use_module_search";
 import { useSearchParts } from "../search/use_search_parts";
 import { useBackInterceptor } from "./navigator";
@@ -21,7 +21,7 @@ export function useFrameSearch(): ModuleSearch {
 export function FrameSearchField(props: { search: ModuleSearch }) {
   const context = useScreenContext();
   const { mode, results } = props.search;
-  const open = useSignalValue(mode.signal).kind === "open";
+  const open = useControllerState(mode).kind === "open";
   const parts = useSearchParts(open);
   return (
     <>

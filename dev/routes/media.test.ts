@@ -7,7 +7,7 @@ const port = 4691;
 const origin = `http://127.0.0.1:${port}`;
 const file = readFileSync(new URL("../media/azan_subuh.mp3", import.meta.url));
 const track = "/media/azan_subuh.mp3";
-let services: { close(): Promise<void> };
+let services: { close(): Promise<unknown> };
 
 beforeAll(async () => {
   services = await createServices({ servicesPort: port });

@@ -56,6 +56,12 @@ const signalsIntegration = {
   message: "Outside src/audio/, import @preact/signals-core; views use useSignalValue.",
 };
 
+/**
+ * The import rule of one top folder of src/.
+ * @param {string} folder
+ * @param {string[]} allowed
+ * @returns {import("eslint").Linter.Config}
+ */
 function importDirection(folder, allowed) {
   const denied = topFolders.filter((name) => name !== folder && !allowed.includes(name));
   return {

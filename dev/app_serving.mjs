@@ -5,12 +5,19 @@ import { readFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 
+/** @import { IncomingHttpHeaders } from "node:http" */
+/** @import { HeaderSet, ServingHeaders } from "../src/sw/security_headers.ts" */
+
 export const HEADERS_FILE = "headers.json";
 
 /** The text files the build writes compressed copies of. */
 export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml)$/;
 
-/** The headers table of the build in `appRoot`; a clear error when the build has none. */
+/**
+ * The headers table of the build in `appRoot`; a clear error when the build has none.
+ * @param {string} appRoot
+ * @returns {ServingHeaders}
+ */
 export function loadServingHeaders(appRoot) {
   let text;
   try {
@@ -27,7 +34,12 @@ export function loadServingHeaders(appRoot) {
   return table;
 }
 
-/** The headers for the file at `path` (from the site root; a folder means its index.html). */
+/**
+ * The headers for the file at `path` (from the site root; a folder means its index.html).
+ * @param {ServingHeaders} table
+ * @param {string} path
+ * @returns {HeaderSet}
+ */
 export function headersFor(table, path) {
   const file = path.endsWith("/") ? `${path}index.html` : path;
   return { ...table.every, ...table.pages[file] };
@@ -36,12 +48,16 @@ export function headersFor(table, path) {
 /**
  * Hashed build files never change under their name; everything else (the
  * page, the service worker, the asset bundle) is revalidated on every use.
+ * @param {string} path
  */
 export function cacheControl(path) {
   return path.startsWith("/_app/") ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
-/** Source maps are uploaded to the crash service, never served with the app. */
+/**
+ * Source maps are uploaded to the crash service, never served with the app.
+ * @param {string} path
+ */
 export function isSourceMap(path) {
   return path.toLowerCase().endsWith(".map");
 }
@@ -54,8 +70,11 @@ const ENCODINGS = [
 /**
  * The encodings of `ENCODINGS` that an Accept-Encoding header allows, best
  * first: by the client's weight, then Brotli before gzip.
+ * @param {string | undefined} header
+ * @returns {{ name: string, suffix: string }[]}
  */
 export function acceptedEncodings(header) {
+  /** @type {Map<string, number>} */
   const weights = new Map();
   for (const part of (header ?? "").split(",")) {
     const [token, ...params] = part.trim().toLowerCase().split(";");
@@ -78,6 +97,9 @@ export function acceptedEncodings(header) {
  * The best compressed copy of `file` for this request, if the build wrote one
  * that is not older than the file itself (a later build step may have
  * rewritten the file). Range requests get the file as it is.
+ * @param {string} file
+ * @param {IncomingHttpHeaders} headers
+ * @returns {Promise<{ path: string, encoding: string } | undefined>}
  */
 export async function compressedCopy(file, headers) {
   if (headers.range) return undefined;
@@ -99,7 +121,10 @@ export async function compressedCopy(file, headers) {
   return undefined;
 }
 
-/** Whether the build compresses files of this kind (so caches must key on the encoding). */
+/**
+ * Whether the build compresses files of this kind (so caches must key on the encoding).
+ * @param {string} path
+ */
 export function mayBeCompressed(path) {
   return COMPRESSIBLE.test(path) || path.endsWith("/");
 }

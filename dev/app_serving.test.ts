@@ -28,7 +28,7 @@ describe("the app server", () => {
   const script = "console.log('tile');\n".repeat(300);
   const page = "<!doctype html><title>app</title>" + "<p>tile</p>".repeat(100);
   let dir: string;
-  let services: { appOrigin: string; close(): Promise<void> };
+  let services: { appOrigin: string; close(): Promise<unknown> };
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "dadezavi-app-"));

@@ -15,8 +15,76 @@ import {
   mayBeCompressed,
 } from "./app_serving.mjs";
 
+/** @import { IncomingMessage, Server, ServerResponse } from "node:http" */
+/** @import { ServingHeaders } from "../src/sw/security_headers.ts" */
+
+/**
+ * A fault: { scope: "services" | "app", path: prefix, request?: "whole" |
+ * "range", status?, body?, delayMs?, hangup?, times? }, plus what a route
+ * reads of it (the media route's, dev/routes/media.mjs). `request` limits it
+ * to requests without or with a Range header. The first matching fault wins;
+ * `times` counts down and removes the fault when it reaches zero. Tests post
+ * it as JSON, so a route checks what it reads.
+ * @typedef {{
+ *   scope?: "services" | "app",
+ *   path?: string,
+ *   request?: "whole" | "range",
+ *   status?: number,
+ *   body?: string,
+ *   contentType?: string,
+ *   delayMs?: number,
+ *   hangup?: boolean,
+ *   times?: number,
+ *   [more: string]: unknown,
+ * }} Fault
+ */
+
+/**
+ * One request either server saw.
+ * @typedef {{
+ *   scope: "services" | "app",
+ *   method: string | undefined,
+ *   path: string,
+ *   query: string,
+ *   url: string,
+ *   headers: IncomingMessage["headers"],
+ *   body: string | undefined,
+ *   time: number,
+ * }} LogEntry
+ */
+
+/**
+ * Answers a request of a route; `body` is read for POST, `fault` is the
+ * matching fault that did not answer by itself.
+ * @typedef {(
+ *   req: IncomingMessage,
+ *   res: ServerResponse,
+ *   url: URL,
+ *   body: Buffer | undefined,
+ *   fault: Fault | undefined,
+ * ) => unknown} RouteHandler
+ */
+
+/**
+ * What a route file of dev/routes/ is handed.
+ * @typedef {{
+ *   servicesPort: number,
+ *   appPort: number | undefined,
+ *   host: string,
+ *   origin: string,
+ *   appOrigin: string,
+ *   log: LogEntry[],
+ *   faults: Fault[],
+ *   route(method: string, match: string | RegExp, handler: RouteHandler): void,
+ *   onReset(fn: () => unknown): void,
+ * }} ServiceHost
+ */
+
+/** @typedef {ServiceHost & { close(): Promise<unknown> }} Services */
+
 const here = fileURLToPath(new URL(".", import.meta.url));
 
+/** @type {Record<string, string>} */
 const MIME = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -36,16 +104,22 @@ const MIME = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/** @param {string} path */
 export function mimeType(path) {
   return MIME[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
-/** Reads a request body as text (at most `limit` bytes). */
+/**
+ * Reads a request body as text (at most `limit` bytes).
+ * @param {IncomingMessage} req
+ * @returns {Promise<Buffer>}
+ */
 export function readBody(req, limit = 4 * 1024 * 1024) {
   return new Promise((resolveBody, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    req.on("data", (chunk) => {
+    req.on("data", (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
       if (size > limit) {
         reject(new Error("request body too large"));
@@ -59,6 +133,11 @@ export function readBody(req, limit = 4 * 1024 * 1024) {
   });
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {unknown} value
+ */
 export function sendJson(res, status, value) {
   const body = JSON.stringify(value);
   res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
@@ -68,6 +147,10 @@ export function sendJson(res, status, value) {
 /**
  * Serves one file with HTTP range support (206 for a satisfiable range, 416
  * otherwise), as a media element expects of a media host.
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ * @param {string} path
+ * @param {Record<string, string>} [extraHeaders]
  */
 export async function sendFile(req, res, path, extraHeaders = {}) {
   let info;
@@ -106,7 +189,13 @@ export async function sendFile(req, res, path, extraHeaders = {}) {
   createReadStream(path).pipe(res);
 }
 
-/** The byte range a Range header asks of a file of `size` bytes; null when unsatisfiable. */
+/**
+ * The byte range a Range header asks of a file of `size` bytes; null when
+ * unsatisfiable, undefined when there is none to honour.
+ * @param {string | undefined} header
+ * @param {number} size
+ * @returns {{ start: number, end: number } | null | undefined}
+ */
 export function parseRange(header, size) {
   const range = /^bytes=(\d*)-(\d*)$/.exec(header ?? "");
   if (!range || (range[1] === "" && range[2] === "")) return undefined;
@@ -131,11 +220,11 @@ const CORS_HEADERS = {
 };
 
 /**
- * A fault: { scope: "services" | "app", path: prefix, request?: "whole" |
- * "range", status?, body?, delayMs?, hangup?, times? }, plus what a route
- * reads of it (the media route's, dev/routes/media.mjs). `request` limits it
- * to requests without or with a Range header. The first matching fault wins;
- * `times` counts down and removes the fault when it reaches zero.
+ * The fault for this request, if any (see `Fault`).
+ * @param {Fault[]} faults
+ * @param {"services" | "app"} scope
+ * @param {IncomingMessage} req
+ * @param {string} path
  */
 function takeFault(faults, scope, req, path) {
   const kind = req.headers.range ? "range" : "whole";
@@ -146,7 +235,7 @@ function takeFault(faults, scope, req, path) {
       (fault.request === undefined || fault.request === kind),
   );
   if (index < 0) return undefined;
-  const fault = faults[index];
+  const fault = /** @type {Fault} */ (faults[index]);
   if (typeof fault.times === "number") {
     fault.times -= 1;
     if (fault.times <= 0) faults.splice(index, 1);
@@ -154,6 +243,12 @@ function takeFault(faults, scope, req, path) {
   return fault;
 }
 
+/**
+ * Answers for a fault that answers by itself; false when it leaves the answer to the route.
+ * @param {Fault} fault
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ */
 async function applyFault(fault, req, res) {
   if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
   if (fault.hangup) {
@@ -170,9 +265,29 @@ async function applyFault(fault, req, res) {
   return false;
 }
 
+/**
+ * The port a listening server is bound to.
+ * @param {import("node:http").Server} server
+ * @returns {number}
+ */
+function boundPort(server) {
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("Server is not on a port");
+  return address.port;
+}
+
+/**
+ * Starts the services on `servicesPort` and, given `appDir`, the app server on `appPort`
+ * (port 0: a free port, told by the returned `origin` and `appOrigin`).
+ * @param {{ servicesPort: number, appPort?: number, appDir?: string, host?: string }} options
+ * @returns {Promise<Services>}
+ */
 export async function createServices({ servicesPort, appPort, appDir, host = "127.0.0.1" }) {
+  /** @type {{ method: string, match: string | RegExp, handler: RouteHandler }[]} */
   const routes = [];
+  /** @type {(() => unknown)[]} */
   const resets = [];
+  /** @type {ServiceHost} */
   const services = {
     servicesPort,
     appPort,
@@ -200,6 +315,12 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
     await mod.default(services);
   }
 
+  /**
+   * @param {"services" | "app"} scope
+   * @param {IncomingMessage} req
+   * @param {URL} url
+   * @param {Buffer} [body]
+   */
   const record = (scope, req, url, body) => {
     services.log.push({
       scope,
@@ -254,6 +375,11 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
     }
   });
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {URL} url
+   */
   async function control(req, res, url) {
     switch (url.pathname) {
       case "/__health":
@@ -295,7 +421,9 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
       path = undefined;
     }
     // Every answer, errors and faults included, carries the headers every response gets.
-    for (const [name, value] of Object.entries(headersFor(servingHeaders, path ?? "/"))) {
+    // This server listens only when there is an app folder, and so a headers table.
+    const table = /** @type {ServingHeaders} */ (servingHeaders);
+    for (const [name, value] of Object.entries(headersFor(table, path ?? "/"))) {
       res.setHeader(name, value);
     }
     const fault = takeFault(services.faults, "app", req, url.pathname);
@@ -310,12 +438,14 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
       res.end("Not found");
       return;
     }
-    const file = normalize(join(appRoot, path.endsWith("/") ? `${path}index.html` : path));
-    if (file !== appRoot && !file.startsWith(appRoot + sep)) {
+    const root = /** @type {string} */ (appRoot);
+    const file = normalize(join(root, path.endsWith("/") ? `${path}index.html` : path));
+    if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(403);
       res.end();
       return;
     }
+    /** @type {Record<string, string>} */
     const headers = { "Cache-Control": cacheControl(path) };
     if (mayBeCompressed(file)) headers.Vary = "Accept-Encoding";
     const copy = await compressedCopy(file, req.headers);
@@ -332,6 +462,11 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
     await sendFile(req, res, file, headers);
   });
 
+  /**
+   * @param {Server} server
+   * @param {number | undefined} port
+   * @returns {Promise<void>}
+   */
   const listen = (server, port) =>
     new Promise((done, fail) => {
       server.once("error", fail);
@@ -340,17 +475,18 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
   await listen(servicesServer, servicesPort);
   if (appRoot) await listen(appServer, appPort);
   // Port 0 takes a free one, so tests never share a fixed port.
-  services.servicesPort = servicesServer.address().port;
+  services.servicesPort = boundPort(servicesServer);
   services.origin = `http://${host}:${services.servicesPort}`;
   if (appRoot) {
-    services.appPort = appServer.address().port;
+    services.appPort = boundPort(appServer);
     services.appOrigin = `http://${host}:${services.appPort}`;
   }
 
-  services.close = () =>
-    Promise.all([
-      new Promise((done) => servicesServer.close(() => done())),
-      appRoot ? new Promise((done) => appServer.close(() => done())) : undefined,
-    ]);
-  return services;
+  /** @type {() => Promise<void>} */
+  const closed = () => new Promise((done) => servicesServer.close(() => done()));
+  /** @type {() => Promise<void>} */
+  const appClosed = () => new Promise((done) => appServer.close(() => done()));
+  return Object.assign(services, {
+    close: () => Promise.all([closed(), appRoot ? appClosed() : undefined]),
+  });
 }

@@ -10,8 +10,10 @@ import { pathToFileURL } from "node:url";
 
 const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
+/** @type {string | undefined} */
 let packaged;
 
+/** @returns {string} the path of a Chromium executable */
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
@@ -33,6 +35,7 @@ export function findChromium() {
 // The package unpacks its browser into the temporary folder (once; later
 // calls find it there) through an asynchronous call; a child process keeps
 // this function synchronous, as a test configuration needs its path at once.
+/** @returns {string} */
 function packagedChromium() {
   let module;
   try {
@@ -50,6 +53,8 @@ process.stdout.write(await chromium.executablePath());`;
       stdio: ["ignore", "pipe", "pipe"],
     }).trim();
   } catch (error) {
-    throw new Error(`No Chromium found, and the packaged one would not unpack: ${error.stderr}`);
+    // execFileSync's error carries the child's output.
+    const { stderr } = /** @type {{ stderr?: string }} */ (error);
+    throw new Error(`No Chromium found, and the packaged one would not unpack: ${stderr}`);
   }
 }

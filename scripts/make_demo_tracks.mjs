@@ -13,7 +13,11 @@ const outDir = join(root, "dev", "media");
 const sampleRate = 44_100;
 const kbps = 64;
 
-/** Root notes in Hz with the chord built on them, and each track's length. */
+/**
+ * Root notes in Hz with the chord built on them, and each track's length.
+ * @typedef {{ file: string, seconds: number, root: number, chord: number[] }} Track
+ * @type {Track[]}
+ */
 const tracks = [
   { file: "azan_terindah.mp3", seconds: 12, root: 146.83, chord: [1, 1.5, 2, 2.5] },
   { file: "azan_subuh.mp3", seconds: 8, root: 130.81, chord: [1, 1.5, 2, 3] },
@@ -23,6 +27,7 @@ const tracks = [
   { file: "takbiran.mp3", seconds: 9, root: 174.61, chord: [1, 1.33, 1.5, 2] },
 ];
 
+/** @param {Track} track */
 export function synthesise({ seconds, root: base, chord }) {
   const length = Math.round(seconds * sampleRate);
   const samples = new Int16Array(length);
@@ -41,8 +46,10 @@ export function synthesise({ seconds, root: base, chord }) {
   return samples;
 }
 
+/** @param {Int16Array} samples mono, at `sampleRate` */
 export function encodeMp3(samples) {
   const encoder = new Mp3Encoder(1, sampleRate, kbps);
+  /** @type {Buffer[]} */
   const chunks = [];
   const block = 1152;
   for (let i = 0; i < samples.length; i += block) {

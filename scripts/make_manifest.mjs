@@ -29,6 +29,10 @@ export const manifest = {
   ],
 };
 
+/**
+ * Writes public/manifest.webmanifest; answers its size.
+ * @param {string} root
+ */
 export async function makeManifest(root) {
   const text = `${JSON.stringify(manifest, null, 2)}\n`;
   await writeFile(join(root, "public/manifest.webmanifest"), text);

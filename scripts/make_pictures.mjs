@@ -9,6 +9,8 @@ import { drawPicture } from "./make_pictures_canvas.mjs";
 import { encodePalettePng } from "./make_png.mjs";
 import { findChromium } from "./find_chromium.mjs";
 
+/** @import { Page } from "playwright-core" */
+
 const jpeg = { format: "jpeg", quality: 0.72 };
 const png = { format: "png" };
 
@@ -54,6 +56,11 @@ export const pictures = [
   },
 ];
 
+/**
+ * Runs `work` with a page of a fresh headless Chromium, closed afterwards.
+ * @template T
+ * @param {(page: Page) => Promise<T>} work
+ */
 export async function withBrowserPage(work) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -67,8 +74,13 @@ export async function withBrowserPage(work) {
   }
 }
 
-/** Draws and writes every picture; answers the file sizes. */
+/**
+ * Draws and writes every picture; answers the file sizes.
+ * @param {string} root
+ * @param {Page} page
+ */
 export async function makePictures(root, page) {
+  /** @type {Record<string, number>} */
   const sizes = {};
   for (const { file, ...job } of pictures) {
     const drawn = await page.evaluate(drawPicture, job);

@@ -3,6 +3,11 @@
 // imports, no closures over this module.
 
 /**
+ * A glow of a backdrop: centre, radius, colour and strength at the centre.
+ * @typedef {[cx: number, cy: number, r: number, color: string, strength: number]} Glow
+ */
+
+/**
  * Draws one picture on a fresh canvas. Answers a JPEG data URL, or for
  * format "png" the straight RGBA pixels in Base64 (Node writes the PNG).
  * @param {{ motif: string, width: number, height: number, format: string, quality?: number }} job
@@ -12,7 +17,8 @@ export function drawPicture(job) {
   const canvas = document.createElement("canvas");
   canvas.width = w;
   canvas.height = h;
-  const g = canvas.getContext("2d");
+  // A fresh canvas always has a 2D context.
+  const g = /** @type {CanvasRenderingContext2D} */ (canvas.getContext("2d"));
 
   const C = {
     primary: "#48c7a9",
@@ -25,7 +31,10 @@ export function drawPicture(job) {
     ink: "#0d0e10",
   };
 
-  // Seeded, so every run draws the same sky.
+  /**
+   * Seeded, so every run draws the same sky.
+   * @param {number} seed
+   */
   function random(seed) {
     let a = seed >>> 0;
     return () => {
@@ -37,11 +46,22 @@ export function drawPicture(job) {
     };
   }
 
+  /**
+   * @param {string} hex "#rrggbb"
+   * @param {number} a
+   */
   function alpha(hex, a) {
     const n = parseInt(hex.slice(1), 16);
     return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
   }
 
+  /**
+   * @param {number} cx
+   * @param {number} cy
+   * @param {number} points
+   * @param {number} outer
+   * @param {number} inner
+   */
   function starPath(cx, cy, points, outer, inner, rotation = -Math.PI / 2) {
     g.beginPath();
     for (let i = 0; i < points * 2; i++) {
@@ -55,7 +75,12 @@ export function drawPicture(job) {
     g.closePath();
   }
 
-  // The eight-pointed star of two overlapping squares.
+  /**
+   * The eight-pointed star of two overlapping squares.
+   * @param {number} cx
+   * @param {number} cy
+   * @param {number} r
+   */
   function octagram(cx, cy, r, rotation = 0) {
     g.beginPath();
     for (const turn of [0, Math.PI / 4]) {
@@ -70,13 +95,22 @@ export function drawPicture(job) {
     }
   }
 
-  // A crescent cut from a disc on a scratch canvas, so it works over gradients.
+  /**
+   * A crescent cut from a disc on a scratch canvas, so it works over gradients.
+   * @param {number} cx
+   * @param {number} cy
+   * @param {number} r
+   * @param {number} cut
+   * @param {number} offsetX
+   * @param {number} offsetY
+   * @param {string} fill
+   */
   function crescent(cx, cy, r, cut, offsetX, offsetY, fill) {
     const size = Math.ceil(r * 2 + 4);
     const scratch = document.createElement("canvas");
     scratch.width = size;
     scratch.height = size;
-    const s = scratch.getContext("2d");
+    const s = /** @type {CanvasRenderingContext2D} */ (scratch.getContext("2d"));
     s.fillStyle = fill;
     s.beginPath();
     s.arc(size / 2, size / 2, r, 0, Math.PI * 2);
@@ -88,6 +122,13 @@ export function drawPicture(job) {
     g.drawImage(scratch, cx - size / 2, cy - size / 2);
   }
 
+  /**
+   * @param {number} seed
+   * @param {number} count
+   * @param {number} top
+   * @param {number} bottom
+   * @param {string} color
+   */
   function stars(seed, count, top, bottom, color) {
     const next = random(seed);
     for (let i = 0; i < count; i++) {
@@ -101,7 +142,12 @@ export function drawPicture(job) {
     }
   }
 
-  // A lattice of eight-pointed stars joined by lines, the classic repeat.
+  /**
+   * A lattice of eight-pointed stars joined by lines, the classic repeat.
+   * @param {number} cell
+   * @param {string} color
+   * @param {number} lineWidth
+   */
   function lattice(cell, color, lineWidth, offsetX = 0, offsetY = 0) {
     g.strokeStyle = color;
     g.lineWidth = lineWidth;
@@ -122,7 +168,14 @@ export function drawPicture(job) {
     }
   }
 
-  // Rings of interlaced stars around one centre.
+  /**
+   * Rings of interlaced stars around one centre.
+   * @param {number} cx
+   * @param {number} cy
+   * @param {number} r
+   * @param {string} main
+   * @param {string} accent
+   */
   function rosette(cx, cy, r, main, accent) {
     g.lineJoin = "round";
     for (let ring = 0; ring < 3; ring++) {
@@ -156,7 +209,13 @@ export function drawPicture(job) {
     g.fill();
   }
 
-  // An onion dome standing on (cx, base), with a finial.
+  /**
+   * An onion dome standing on (cx, base), with a finial.
+   * @param {number} cx
+   * @param {number} base
+   * @param {number} half
+   * @param {number} height
+   */
   function dome(cx, base, half, height) {
     g.beginPath();
     g.moveTo(cx - half, base);
@@ -181,6 +240,12 @@ export function drawPicture(job) {
     g.fillRect(cx - half * 0.03 - 1, base - height * 1.12, half * 0.06 + 2, height * 0.14);
   }
 
+  /**
+   * @param {number} cx
+   * @param {number} base
+   * @param {number} width
+   * @param {number} height
+   */
   function minaret(cx, base, width, height) {
     g.fillRect(cx - width / 2, base - height, width, height);
     g.fillRect(cx - width * 0.85, base - height * 0.72, width * 1.7, width * 0.45);
@@ -193,6 +258,12 @@ export function drawPicture(job) {
     g.fill();
   }
 
+  /**
+   * @param {number} cx
+   * @param {number} base
+   * @param {number} scale
+   * @param {string} color
+   */
   function mosque(cx, base, scale, color) {
     g.fillStyle = color;
     const s = scale;
@@ -219,6 +290,10 @@ export function drawPicture(job) {
     }
   }
 
+  /**
+   * @param {string} hex "#rrggbb"
+   * @returns {[number, number, number]}
+   */
   function rgb(hex) {
     const n = parseInt(hex.slice(1), 16);
     return [n >> 16, (n >> 8) & 255, n & 255];
@@ -227,20 +302,31 @@ export function drawPicture(job) {
   // Sky and glows are computed per pixel instead of with canvas gradients,
   // which the browser dithers: that noise would cost a PNG tens of KB.
   // `stops` run top to bottom ([at, colour]); each glow fades linearly from
-  // `strength` at its centre to nothing at radius `r`.
+  // `strength` at its centre to nothing at radius `r`; with `radial`
+  // ([cx, cy, r]) the stops run outwards from that centre instead.
+  /**
+   * @param {[at: number, color: string][]} stops
+   * @param {Glow[]} [glows]
+   * @param {[cx: number, cy: number, r: number] | null} [radial]
+   */
   function backdrop(stops, glows = [], radial = null) {
     const image = g.createImageData(w, h);
     const d = image.data;
+    /** @type {[number, [number, number, number]][]} */
     const points = stops.map(([at, color]) => [at, rgb(color)]);
+    /** @type {[number, number, number, [number, number, number], number][]} */
     const lights = glows.map(([cx, cy, r, color, strength]) => [cx, cy, r, rgb(color), strength]);
+    // The stops bracket every t: `k` stays within 1 … points.length - 1.
+    /** @param {number} k */
+    const point = (k) => /** @type {[number, [number, number, number]]} */ (points[k]);
     const span = radial ? radial[2] : h - 1;
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
         const t = radial ? Math.min(1, Math.hypot(x - radial[0], y - radial[1]) / span) : y / span;
         let k = 1;
-        while (k < points.length - 1 && points[k][0] < t) k++;
-        const [a0, c0] = points[k - 1];
-        const [a1, c1] = points[k];
+        while (k < points.length - 1 && point(k)[0] < t) k++;
+        const [a0, c0] = point(k - 1);
+        const [a1, c1] = point(k);
         const f = a1 > a0 ? Math.min(1, Math.max(0, (t - a0) / (a1 - a0))) : 1;
         let r = c0[0] + (c1[0] - c0[0]) * f;
         let gg = c0[1] + (c1[1] - c0[1]) * f;
@@ -383,6 +469,7 @@ export function drawPicture(job) {
     takbir() {
       const cx = w / 2;
       const cy = h * 0.45;
+      /** @type {[x: number, drop: number, size: number][]} */
       const lanterns = [
         [0.14, 0.46, 1],
         [0.86, 0.5, 1],
@@ -397,13 +484,15 @@ export function drawPicture(job) {
         ],
         [
           [cx, cy, w * 0.6, C.secondary, 0.3],
-          ...lanterns.map(([x, drop, size]) => [
-            w * x,
-            h * drop,
-            w * 0.16 * size,
-            C.secondary,
-            0.35,
-          ]),
+          ...lanterns.map(
+            /** @returns {Glow} */ ([x, drop, size]) => [
+              w * x,
+              h * drop,
+              w * 0.16 * size,
+              C.secondary,
+              0.35,
+            ],
+          ),
         ],
       );
       stars(1629190828, 160, 0, h, "#ffffff");
@@ -439,6 +528,7 @@ export function drawPicture(job) {
     // App icon: a crescent inside an eight-pointed star on the surface colour.
     // The maskable one fills the square and keeps the sign in the safe circle
     // (radius 40 %); the plain one is a rounded square with clear corners.
+    /** @param {boolean} maskable */
     icon(maskable) {
       const cx = w / 2;
       const cy = h / 2;
@@ -468,8 +558,10 @@ export function drawPicture(job) {
     },
   };
 
+  // Any other name is looked up as given, and refused below when no motif has it.
+  const name = /** @type {"archive" | "azan" | "names" | "takbir"} */ (motif);
   if (motif === "icon" || motif === "maskableIcon") motifs.icon(motif === "maskableIcon");
-  else if (motifs[motif]) motifs[motif]();
+  else if (motifs[name]) motifs[name]();
   else throw new Error(`unknown motif '${motif}'`);
 
   if (job.format === "jpeg") return canvas.toDataURL("image/jpeg", job.quality);

@@ -5,11 +5,24 @@
 
 import { deflateSync } from "node:zlib";
 
+// Channel and box indices below stay inside their arrays by the loops'
+// bounds, which the type checker cannot follow; the casts say so.
+
+/**
+ * An RGBA colour, each channel 0–255.
+ * @typedef {[r: number, g: number, b: number, a: number]} Rgba
+ * @typedef {{ c: Rgba, count: number }} Colour
+ * @typedef {{ colours: Colour[], channel: number, score: number }} Box
+ */
+
 /**
  * Median cut over the picture's colours: answers up to `size` RGBA colours.
  * @param {Map<number, number>} histogram packed RGBA → pixel count
+ * @param {number} size
+ * @returns {Rgba[]}
  */
 export function medianCutPalette(histogram, size) {
+  /** @type {Colour[]} */
   const colours = [...histogram.entries()].map(([rgba, count]) => ({
     c: [rgba >>> 24, (rgba >>> 16) & 255, (rgba >>> 8) & 255, rgba & 255],
     count,
@@ -17,51 +30,72 @@ export function medianCutPalette(histogram, size) {
   const boxes = [measure(colours)];
   while (boxes.length < size) {
     let best = 0;
-    for (let i = 1; i < boxes.length; i++) if (boxes[i].score > boxes[best].score) best = i;
-    const { colours: box, channel, score } = boxes[best];
+    for (let i = 1; i < boxes.length; i++) {
+      if (/** @type {Box} */ (boxes[i]).score > /** @type {Box} */ (boxes[best]).score) best = i;
+    }
+    const { colours: box, channel, score } = /** @type {Box} */ (boxes[best]);
     if (score === 0) break;
-    box.sort((a, b) => a.c[channel] - b.c[channel] || packed(a.c) - packed(b.c));
+    box.sort(
+      (a, b) =>
+        /** @type {number} */ (a.c[channel]) - /** @type {number} */ (b.c[channel]) ||
+        packed(a.c) - packed(b.c),
+    );
     const half = box.reduce((sum, { count }) => sum + count, 0) / 2;
     let seen = 0;
     let cut = 1;
     for (; cut < box.length - 1; cut++) {
-      seen += box[cut - 1].count;
+      seen += /** @type {Colour} */ (box[cut - 1]).count;
       if (seen >= half) break;
     }
     boxes.splice(best, 1, measure(box.slice(0, cut)), measure(box.slice(cut)));
   }
   return boxes.map(({ colours: box }) => {
+    /** @type {Rgba} */
     const sum = [0, 0, 0, 0];
     let weight = 0;
     for (const { c, count } of box) {
-      for (let ch = 0; ch < 4; ch++) sum[ch] += c[ch] * count;
+      for (let ch = 0; ch < 4; ch++)
+        sum[ch] = /** @type {number} */ (sum[ch]) + /** @type {number} */ (c[ch]) * count;
       weight += count;
     }
-    return sum.map((v) => Math.round(v / weight));
+    return /** @type {Rgba} */ (sum.map((v) => Math.round(v / weight)));
   });
 }
 
-// Wide boxes holding many pixels are split first, along their widest channel.
+/**
+ * Wide boxes holding many pixels are split first, along their widest channel.
+ * @param {Colour[]} colours
+ * @returns {Box}
+ */
 function measure(colours) {
+  /** @type {number[]} */
   const low = [255, 255, 255, 255];
+  /** @type {number[]} */
   const high = [0, 0, 0, 0];
+  /** @param {number} ch */
+  const spread = (ch) => /** @type {number} */ (high[ch]) - /** @type {number} */ (low[ch]);
   let weight = 0;
   for (const { c, count } of colours) {
     for (let ch = 0; ch < 4; ch++) {
-      if (c[ch] < low[ch]) low[ch] = c[ch];
-      if (c[ch] > high[ch]) high[ch] = c[ch];
+      const value = /** @type {number} */ (c[ch]);
+      if (value < /** @type {number} */ (low[ch])) low[ch] = value;
+      if (value > /** @type {number} */ (high[ch])) high[ch] = value;
     }
     weight += count;
   }
   let channel = 0;
-  for (let ch = 1; ch < 4; ch++)
-    if (high[ch] - low[ch] > high[channel] - low[channel]) channel = ch;
-  const score = colours.length < 2 ? 0 : (high[channel] - low[channel]) * Math.sqrt(weight);
+  for (let ch = 1; ch < 4; ch++) if (spread(ch) > spread(channel)) channel = ch;
+  const score = colours.length < 2 ? 0 : spread(channel) * Math.sqrt(weight);
   return { colours, channel, score };
 }
 
+/** @param {Rgba} rgba */
 const packed = ([r, g, b, a]) => ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
 
+/**
+ * @param {Rgba[]} palette
+ * @param {Rgba} rgba
+ */
 function nearest(palette, [r, g, b, a]) {
   let best = 0;
   let bestDistance = Infinity;
@@ -78,12 +112,17 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
+/** @param {Uint8Array} bytes */
 function crc32(bytes) {
   let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 255] ^ (c >>> 8);
+  for (const byte of bytes) c = /** @type {number} */ (crcTable[(c ^ byte) & 255]) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/**
+ * @param {string} type
+ * @param {Uint8Array | number[]} data
+ */
 function chunk(type, data) {
   const out = Buffer.alloc(12 + data.length);
   out.writeUInt32BE(data.length, 0);
@@ -98,18 +137,21 @@ function chunk(type, data) {
  * @param {number} width
  * @param {number} height
  * @param {Uint8Array} rgba width × height × 4 bytes
+ * @param {number} [colours] at most this many colours in the palette
  */
 export function encodePalettePng(width, height, rgba, colours = 256) {
   if (rgba.length !== width * height * 4) {
     throw new Error(`expected ${width * height * 4} bytes of RGBA, got ${rgba.length}`);
   }
   const view = new DataView(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  /** @type {Map<number, number>} */
   const histogram = new Map();
   for (let i = 0; i < rgba.length; i += 4) {
     const key = view.getUint32(i);
     histogram.set(key, (histogram.get(key) ?? 0) + 1);
   }
   const palette = medianCutPalette(histogram, colours);
+  /** @type {Map<number, number>} */
   const index = new Map();
   for (const key of histogram.keys()) {
     index.set(
@@ -122,7 +164,10 @@ export function encodePalettePng(width, height, rgba, colours = 256) {
   const raw = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      raw[y * (width + 1) + 1 + x] = index.get(view.getUint32((y * width + x) * 4));
+      // Every pixel's colour is in the histogram, so it has an index.
+      raw[y * (width + 1) + 1 + x] = /** @type {number} */ (
+        index.get(view.getUint32((y * width + x) * 4))
+      );
     }
   }
 

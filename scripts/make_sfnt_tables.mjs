@@ -3,7 +3,16 @@
 // that glyph is reachable, and to check that a cut-down font still has an
 // outline for every code point it should carry.
 
-/** @param {Uint8Array} bytes an uncompressed TrueType/OpenType font */
+/**
+ * @typedef {Map<string, DataView>} Tables the font's tables by tag
+ * @typedef {{ components: number[], glyph: number }} Ligature
+ * @typedef {{ tables: Tables, cmap: Map<number, number>, ligatures: Ligature[] }} Font
+ */
+
+/**
+ * @param {Uint8Array} bytes an uncompressed TrueType/OpenType font
+ * @returns {Tables}
+ */
 export function readTables(bytes) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const tag = view.getUint32(0);
@@ -22,13 +31,20 @@ export function readTables(bytes) {
   return tables;
 }
 
+/**
+ * @param {Tables} tables
+ * @param {string} name
+ */
 function table(tables, name) {
   const found = tables.get(name);
   if (!found) throw new Error(`font has no '${name}' table`);
   return found;
 }
 
-/** Code point → glyph id, from the best Unicode subtable of 'cmap'. */
+/**
+ * Code point → glyph id, from the best Unicode subtable of 'cmap'.
+ * @param {Tables} tables
+ */
 export function readCmap(tables) {
   const cmap = table(tables, "cmap");
   const count = cmap.getUint16(2);
@@ -48,7 +64,12 @@ export function readCmap(tables) {
   return best.format === 12 ? readCmap12(cmap, best.offset) : readCmap4(cmap, best.offset);
 }
 
+/**
+ * @param {DataView} cmap
+ * @param {number} offset
+ */
 function readCmap4(cmap, offset) {
+  /** @type {Map<number, number>} */
   const map = new Map();
   const segments = cmap.getUint16(offset + 6) / 2;
   const ends = offset + 14;
@@ -75,7 +96,12 @@ function readCmap4(cmap, offset) {
   return map;
 }
 
+/**
+ * @param {DataView} cmap
+ * @param {number} offset
+ */
 function readCmap12(cmap, offset) {
+  /** @type {Map<number, number>} */
   const map = new Map();
   const groups = cmap.getUint32(offset + 12);
   for (let g = 0; g < groups; g++) {
@@ -88,6 +114,10 @@ function readCmap12(cmap, offset) {
   return map;
 }
 
+/**
+ * @param {DataView} view
+ * @param {number} offset
+ */
 function readCoverage(view, offset) {
   const format = view.getUint16(offset);
   const glyphs = [];
@@ -111,6 +141,8 @@ function readCoverage(view, offset) {
 /**
  * Every ligature substitution of 'GSUB' (lookup type 4, also behind type 7
  * extensions), in lookup order: { components: glyph ids, glyph }.
+ * @param {Tables} tables
+ * @returns {Ligature[]}
  */
 export function readLigatures(tables) {
   const gsub = table(tables, "GSUB");
@@ -138,7 +170,8 @@ export function readLigatures(tables) {
           const ligature = set + gsub.getUint16(set + 2 + k * 2);
           const glyph = gsub.getUint16(ligature);
           const parts = gsub.getUint16(ligature + 2);
-          const components = [firsts[i]];
+          // A font's coverage table lists one first glyph per ligature set.
+          const components = [/** @type {number} */ (firsts[i])];
           for (let c = 1; c < parts; c++) components.push(gsub.getUint16(ligature + 2 + c * 2));
           ligatures.push({ components, glyph });
         }
@@ -148,16 +181,19 @@ export function readLigatures(tables) {
   return ligatures;
 }
 
+/** @param {number} code */
 const isPrivateUse = (code) =>
   (code >= 0xe000 && code <= 0xf8ff) || (code >= 0xf0000 && code <= 0x10fffd);
 
 /**
  * The private-use code point of the glyph that the ligature `name` draws
  * (the lowest one when a glyph has several).
+ * @param {Font} font
+ * @param {string} name
  */
 export function ligatureCodePoint(font, name) {
   const wanted = [...name].map((char) => {
-    const glyph = font.cmap.get(char.codePointAt(0));
+    const glyph = font.cmap.get(/** @type {number} */ (char.codePointAt(0)));
     if (glyph === undefined) throw new Error(`icon font cannot spell '${name}' (no '${char}')`);
     return glyph;
   });
@@ -172,10 +208,14 @@ export function ligatureCodePoint(font, name) {
     .map(([code]) => code)
     .sort((a, b) => a - b);
   if (codes.length === 0) throw new Error(`ligature '${name}' has no private-use code point`);
-  return codes[0];
+  return /** @type {number} */ (codes[0]);
 }
 
-/** Byte length of each glyph's outline in 'glyf' (0: an empty glyph). */
+/**
+ * Byte length of each glyph's outline in 'glyf' (0: an empty glyph).
+ * @param {Tables} tables
+ * @param {number} glyph
+ */
 export function glyphOutlineLength(tables, glyph) {
   if (!tables.has("glyf")) {
     throw new Error("only TrueType outlines are checked ('glyf' missing)");
@@ -183,11 +223,16 @@ export function glyphOutlineLength(tables, glyph) {
   const head = table(tables, "head");
   const loca = table(tables, "loca");
   const long = head.getInt16(50) === 1;
+  /** @param {number} i */
   const at = (i) => (long ? loca.getUint32(i * 4) : loca.getUint16(i * 2) * 2);
   return at(glyph + 1) - at(glyph);
 }
 
-/** Parsed view of an uncompressed font: its tables, cmap and ligatures. */
+/**
+ * Parsed view of an uncompressed font: its tables, cmap and ligatures.
+ * @param {Uint8Array} bytes
+ * @returns {Font}
+ */
 export function readFont(bytes) {
   const tables = readTables(bytes);
   return {

@@ -34,7 +34,7 @@ describe("ligatureCodePoint on the Google Material Icons font", () => {
     expect(code).toBeGreaterThanOrEqual(0xe000);
     expect(code).toBeLessThanOrEqual(0xf8ff);
     expect(code).not.toBe(ligatureCodePoint(font, longer));
-    expect(glyphOutlineLength(font.tables, font.cmap.get(code))).toBeGreaterThan(0);
+    expect(glyphOutlineLength(font.tables, font.cmap.get(code)!)).toBeGreaterThan(0);
   });
 
   it.each([

@@ -7,10 +7,15 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
+/** @import { Page } from "playwright-core" */
+
 const quality = 0.8;
 export const tileWidths = [360, 540, 720];
 
-// Shape of each tile as the configuration lays it out: columns by rows.
+/**
+ * Shape of each tile as the configuration lays it out: columns by rows.
+ * @type {{ image: string, aspect: [columns: number, rows: number] }[]}
+ */
 export const tilePictures = [
   {
     image: "downloaded_assets/htmlarchive_1629188994_0db08be43e/file_1629189781906.png",
@@ -30,13 +35,20 @@ export const tilePictures = [
   },
 ];
 
-/** The file of one width of a tile picture, beside its original (the app names them alike). */
+/**
+ * The file of one width of a tile picture, beside its original (the app names them alike).
+ * @param {string} image
+ * @param {number} width
+ */
 export function tileVariantPath(image, width) {
   return `${image.replace(/\.[a-z]+$/, "")}-tile-${width}w.webp`;
 }
 
-// Runs in the page: cuts the middle of the picture to the tile's shape and
-// scales it to `width`.
+/**
+ * Runs in the page: cuts the middle of the picture to the tile's shape and
+ * scales it to `width`.
+ * @param {{ dataUrl: string, aspect: [number, number], width: number, quality: number }} job
+ */
 async function cutAndScale({ dataUrl, aspect, width, quality }) {
   const picture = new Image();
   picture.src = dataUrl;
@@ -51,14 +63,19 @@ async function cutAndScale({ dataUrl, aspect, width, quality }) {
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
-  const g = canvas.getContext("2d");
+  const g = /** @type {CanvasRenderingContext2D} */ (canvas.getContext("2d"));
   g.imageSmoothingQuality = "high";
   g.drawImage(picture, 0, top, cropWidth, cropHeight, 0, 0, width, height);
   return { data: canvas.toDataURL("image/webp", quality) };
 }
 
-/** Writes every width of every tile picture; answers the file sizes. */
+/**
+ * Writes every width of every tile picture; answers the file sizes.
+ * @param {string} root
+ * @param {Page} page
+ */
 export async function makeTilePictures(root, page) {
+  /** @type {Record<string, number>} */
   const sizes = {};
   for (const { image, aspect } of tilePictures) {
     const bytes = await readFile(join(root, "public", image));

@@ -9,9 +9,18 @@
 import { gunzipSync } from "node:zlib";
 import { sendJson } from "../services.mjs";
 
+/** @import { ServiceHost } from "../services.mjs" */
+
+/**
+ * @typedef {{ header: { type?: string, length?: number, [key: string]: unknown }, payload: unknown }} EnvelopeItem
+ * @typedef {{ header: { event_id?: string, [key: string]: unknown }, items: EnvelopeItem[] }} Envelope
+ */
+
 /**
  * Splits an envelope into its header and items. An item header may give the
  * payload's length in bytes; without it the payload runs to the next newline.
+ * @param {Buffer} bytes
+ * @returns {Envelope}
  */
 export function parseEnvelope(bytes) {
   let offset = 0;
@@ -22,6 +31,7 @@ export function parseEnvelope(bytes) {
     return line.toString("utf8");
   };
   const header = JSON.parse(readLine());
+  /** @type {EnvelopeItem[]} */
   const items = [];
   while (offset < bytes.length) {
     const line = readLine();
@@ -35,6 +45,7 @@ export function parseEnvelope(bytes) {
     } else {
       raw = readLine();
     }
+    /** @type {unknown} */
     let payload = raw;
     try {
       payload = JSON.parse(raw);
@@ -46,7 +57,9 @@ export function parseEnvelope(bytes) {
   return { header, items };
 }
 
+/** @param {ServiceHost} services */
 export default function crash(services) {
+  /** @type {(Envelope & { project: string | undefined, sentryKey: string | null })[]} */
   let envelopes = [];
   services.onReset(() => {
     envelopes = [];
@@ -54,12 +67,16 @@ export default function crash(services) {
 
   services.route("POST", /^\/api\/\d+\/envelope\/?$/, (req, res, url, body) => {
     const project = url.pathname.split("/")[2];
-    const bytes = req.headers["content-encoding"] === "gzip" ? gunzipSync(body) : body;
+    // The server reads the body of every POST.
+    const posted = /** @type {Buffer} */ (body);
+    const bytes = req.headers["content-encoding"] === "gzip" ? gunzipSync(posted) : posted;
     let envelope;
     try {
       envelope = parseEnvelope(bytes);
     } catch (error) {
-      return sendJson(res, 400, { error: `not an envelope: ${error.message}` });
+      return sendJson(res, 400, {
+        error: `not an envelope: ${/** @type {Error} */ (error).message}`,
+      });
     }
     envelopes.push({ project, sentryKey: url.searchParams.get("sentry_key"), ...envelope });
     sendJson(res, 200, { id: envelope.header.event_id ?? null });

@@ -15,31 +15,54 @@ import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { mimeType, parseRange } from "../services.mjs";
 
+/** @import { ServerResponse } from "node:http" */
+/** @import { Fault, ServiceHost } from "../services.mjs" */
+
 const mediaDir = fileURLToPath(new URL("../media/", import.meta.url));
 const TICK_MS = 50;
 
+/**
+ * @param {URL} url
+ * @param {string} name
+ */
 function optionNumber(url, name) {
   const value = url.searchParams.get(name);
   if (value === null || !/^\d+$/.test(value)) return undefined;
   return Number(value);
 }
 
+/**
+ * A whole number of the fault, which tests post as JSON.
+ * @param {Fault | undefined} fault
+ * @param {string} name
+ * @returns {number | undefined}
+ */
 function faultNumber(fault, name) {
   const value = fault?.[name];
-  return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
+/** @param {ServerResponse} res */
 function notFound(res, status = 404) {
   res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
   res.end("Not found");
 }
 
-/** Writes `body` at `bytesPerSecond` (all at once without a limit); resolves once it is sent. */
+/**
+ * Writes `body` at `bytesPerSecond` (all at once without a limit); resolves once it is sent.
+ * @param {ServerResponse} res
+ * @param {Buffer} body
+ * @param {number} bytesPerSecond
+ */
 async function writeThrottled(res, body, bytesPerSecond) {
   // A client that goes away ends the writing: its callbacks may never come.
   const closed = new Promise((done) => res.once("close", done));
+  /** @param {Buffer} chunk */
   const write = (chunk) =>
-    Promise.race([new Promise((done) => res.write(chunk, () => done())), closed]);
+    Promise.race([
+      /** @type {Promise<void>} */ (new Promise((done) => res.write(chunk, () => done()))),
+      closed,
+    ]);
   if (!bytesPerSecond) return write(body);
   const slice = Math.max(1, Math.round((bytesPerSecond * TICK_MS) / 1000));
   for (let at = 0; at < body.length && !res.destroyed; at += slice) {
@@ -50,6 +73,7 @@ async function writeThrottled(res, body, bytesPerSecond) {
 
 let validatorTurn = 0;
 
+/** @param {ServiceHost} services */
 export default function media(services) {
   services.onReset(() => {
     validatorTurn = 0;
@@ -78,6 +102,7 @@ export default function media(services) {
     const kBps = optionNumber(url, "kBps") ?? faultNumber(fault, "kBps");
     const turn = fault?.changeValidator ? ++validatorTurn : 0;
     const modified = new Date(Math.floor(info.mtimeMs / 1000) * 1000 + turn * 1000);
+    /** @type {Record<string, string>} */
     const headers = {
       "Content-Type": mimeType(path),
       "Accept-Ranges": "bytes",

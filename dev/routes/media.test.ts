@@ -6,7 +6,7 @@ import { createServices } from "../services.mjs";
 let origin: string;
 const file = readFileSync(new URL("../media/azan_subuh.mp3", import.meta.url));
 const track = "/media/azan_subuh.mp3";
-let services: { origin: string; close(): Promise<void> };
+let services: { origin: string; close(): Promise<unknown> };
 
 beforeAll(async () => {
   services = await createServices({ servicesPort: 0 });

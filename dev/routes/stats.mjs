@@ -11,6 +11,14 @@
 import { createHmac } from "node:crypto";
 import { sendJson } from "../services.mjs";
 
+/** @import { ServiceHost } from "../services.mjs" */
+
+/**
+ * An answer to a ping, as a test posts it.
+ * @typedef {{ status?: number, json?: unknown, body?: string, contentType?: string, delayMs?: number }} PingAnswer
+ * @typedef {[key: string, value: string][]} QueryParams
+ */
+
 // Same defaults as the app's build settings (src/config/settings.ts).
 const SIGNING_KEY =
   process.env.STATS_SIGNING_KEY ?? process.env.VITE_STATS_SIGNING_KEY ?? "5eed1e55";
@@ -19,10 +27,15 @@ const APP_KEY =
   process.env.VITE_STATS_APP_KEY ??
   "3f0c9a52-7d1e-4b6a-9c3f-2e8d5a1b7c40";
 
+/** @type {PingAnswer} */
 const DEFAULT_ANSWER = { json: { isEnabled: true } };
 const EVENT_KEYS = ["_v", "a", "n", "e", "t", "_s"];
 
 /** The "_s" the app must send for this message: URL-safe Base64 of the HMAC-SHA1, no "=", lower case. */
+/**
+ * @param {string} signingKey
+ * @param {string} message
+ */
 export function expectedSignature(signingKey, message) {
   return createHmac("sha1", Buffer.from(signingKey, "utf8"))
     .update(Buffer.from(message, "utf8"))
@@ -31,7 +44,11 @@ export function expectedSignature(signingKey, message) {
     .toLowerCase();
 }
 
-/** Checks an event query; answers { verified, reason }. */
+/**
+ * Checks an event query; answers { verified, reason }.
+ * @param {QueryParams} params
+ * @param {{ signingKey?: string, appKey?: string }} [keys]
+ */
 export function verifyEvent(params, { signingKey = SIGNING_KEY, appKey = APP_KEY } = {}) {
   const keys = params.map(([key]) => key);
   if (keys.join(",") !== EVENT_KEYS.join(",")) {
@@ -42,17 +59,31 @@ export function verifyEvent(params, { signingKey = SIGNING_KEY, appKey = APP_KEY
     return { verified: false, reason: "unexpected protocol, network or event kind" };
   }
   if (value.a !== appKey) return { verified: false, reason: "unknown app key" };
-  if (!/^\d{13}$/.test(value.t)) return { verified: false, reason: "time is not in milliseconds" };
+  if (!/^\d{13}$/.test(value.t ?? ""))
+    return { verified: false, reason: "time is not in milliseconds" };
   const expected = expectedSignature(signingKey, `${value.a}:${value.t}:admob:i`);
   if (value._s !== expected) return { verified: false, reason: "signature does not match" };
   return { verified: true, reason: "" };
 }
 
+/**
+ * @param {URL} url
+ * @returns {QueryParams}
+ */
 function queryParams(url) {
   return [...url.searchParams.entries()];
 }
 
+/** @param {ServiceHost} services */
 export default function stats(services) {
+  /**
+   * @type {{
+   *   pings: { params: QueryParams, time: number }[],
+   *   events: { params: QueryParams, verified: boolean, reason: string, time: number }[],
+   *   queued: PingAnswer[],
+   *   standing: PingAnswer,
+   * }}
+   */
   const state = { pings: [], events: [], queued: [], standing: DEFAULT_ANSWER };
   services.onReset(() => {
     state.pings = [];
@@ -82,7 +113,8 @@ export default function stats(services) {
   });
 
   services.route("POST", "/stats-control/answer", (req, res, url, body) => {
-    const { answer, times } = JSON.parse(body.toString("utf8"));
+    // The server reads the body of every POST.
+    const { answer, times } = JSON.parse(/** @type {Buffer} */ (body).toString("utf8"));
     if (typeof answer !== "object" || answer === null) {
       return sendJson(res, 400, { error: "answer must be an object" });
     }

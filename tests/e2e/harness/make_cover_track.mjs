@@ -18,7 +18,11 @@ for (let y = 0; y < size; y++) {
 }
 const cover = encodePalettePng(size, size, rgba, 4);
 
-/** A frame of ID3v2.3: id, 32-bit size, two flag bytes, body. */
+/**
+ * A frame of ID3v2.3: id, 32-bit size, two flag bytes, body.
+ * @param {string} id
+ * @param {Buffer} body
+ */
 function frame(id, body) {
   const header = Buffer.alloc(10);
   header.write(id, 0, "latin1");
@@ -26,6 +30,7 @@ function frame(id, body) {
   return Buffer.concat([header, body]);
 }
 
+/** @param {string} value */
 const text = (value) => Buffer.concat([Buffer.from([0]), Buffer.from(value, "latin1")]);
 const frames = Buffer.concat([
   frame("TIT2", text("Cover Track")),
@@ -41,7 +46,10 @@ const frames = Buffer.concat([
   ),
 ]);
 
-/** The tag size in four 7-bit bytes. */
+/**
+ * The tag size in four 7-bit bytes.
+ * @param {number} value
+ */
 function syncsafe(value) {
   return Buffer.from([
     (value >> 21) & 0x7f,

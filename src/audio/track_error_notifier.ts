@@ -1,5 +1,6 @@
 import { StateController } from "../lib/state_controller";
 import type { EventStream, Unsubscribe } from "../platform/media_engine/event_stream";
+import { TRACK_ERROR_EVENT } from "../platform/audio_service/messages";
 
 export class NoTrackError {
   readonly kind = "none";
@@ -13,9 +14,6 @@ export class TrackLoadFailed {
 }
 
 export type TrackErrorState = NoTrackError | TrackLoadFailed;
-
-/** The custom event the playback task sends after dropping a track it could not load. */
-export const TRACK_ERROR_EVENT = "TrackErrorEvent";
 
 /** Turns the playback task's track errors into a state the screen shows once. */
 export class TrackErrorNotifier extends StateController<TrackErrorState> {

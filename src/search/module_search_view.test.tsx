@@ -2,7 +2,7 @@ import { fireEvent, within } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AZAN_ROUTE } from "../config/build_configuration";
-import { ABOUT_ROUTE } from "../shell/open_module";
+import { ABOUT_ROUTE } from "../config/records";
 import { mountApp, type MountedApp } from "../app/testing/mount_app";
 
 // Nothing in this build opens the module search; the tests send the open

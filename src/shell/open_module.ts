@@ -1,8 +1,6 @@
 import { AdRegistry } from "../ads/ad_registry";
-import type { ModuleConfig } from "../config/records";
+import { ABOUT_ROUTE, type ModuleConfig } from "../config/records";
 import type { ScreenContext } from "./screen_context";
-
-export const ABOUT_ROUTE = "/about";
 
 /** Opens a module through the ad gate, on top of the current route. */
 export function openModule(context: ScreenContext, module: ModuleConfig): void {

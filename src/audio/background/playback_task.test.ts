@@ -8,7 +8,8 @@ import {
 import { PlatformFailure } from "../../platform/media_engine/media_engine";
 import type { EngineProcessingState } from "../../platform/media_engine/media_engine";
 import { FakeMediaEngine } from "../../platform/media_engine/fake_media_engine";
-import { PlaybackTask, TRACK_ERROR_EVENT } from "./playback_task";
+import { TRACK_ERROR_EVENT } from "../../platform/audio_service/messages";
+import { PlaybackTask } from "./playback_task";
 
 const base = "http://media.test/";
 const item = (name: string) =>

@@ -21,16 +21,13 @@ import {
   type AudioSource,
 } from "../../platform/media_engine/audio_source";
 import { sourceKindOf } from "../../platform/media_engine/play_address";
-import { readCustomAction } from "../../platform/audio_service/messages";
+import { readCustomAction, TRACK_ERROR_EVENT } from "../../platform/audio_service/messages";
 import type { Unsubscribe } from "../../platform/media_engine/event_stream";
 import {
   isPlatformFailure,
   type EngineProcessingState,
   type MediaEngine,
 } from "../../platform/media_engine/media_engine";
-
-/** Sent to the screens after a track failed to load and was dropped. */
-export const TRACK_ERROR_EVENT = "TrackErrorEvent";
 
 const processingStates: Readonly<Record<EngineProcessingState, AudioProcessingState>> = {
   idle: "stopped",

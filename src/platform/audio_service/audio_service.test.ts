@@ -1,83 +1,16 @@
 import { effect } from "@preact/signals-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { QueueItem } from "./queue_item";
-import type { MediaSessionBridge, MediaSessionRequest, MediaSessionView } from "../media_session";
+import { FakeMediaSession } from "../fake_media_session";
 import { AudioServiceClientImpl, positionAt } from "./audio_service_client";
 import { AudioServiceHost } from "./audio_service_host";
-import { BackgroundAudioTask, type BackgroundTaskEntry, type StartParams } from "./background_task";
 import {
-  defaultStartOptions,
-  idlePlaybackState,
-  MediaControls,
-  type AudioProcessingState,
-  type PlaybackStateUpdate,
-} from "./service_types";
+  RecordingTask,
+  recordingQueue as items,
+  recordingTaskEntry as entry,
+} from "./fake_background_task";
+import type { ClientMessage, HostMessage } from "./messages";
+import { defaultStartOptions, idlePlaybackState, type AudioProcessingState } from "./service_types";
 import { slowHostConnection } from "./slow_host_connection";
-
-const items = ["one", "two", "three"].map(
-  (name) =>
-    new QueueItem({ id: `http://m.test/${name}.mp3`, album: "", title: name, playable: true }),
-);
-
-const state = (playing: boolean): PlaybackStateUpdate => ({
-  controls: [MediaControls.skipToPrevious, MediaControls.pause],
-  systemActions: ["seekTo"],
-  compactActionIndices: [0, 1],
-  processingState: "ready",
-  playing,
-  position: 1000,
-  bufferedPosition: 2000,
-  speed: 1,
-});
-
-/** Publishes the queue on start, records every request it gets. */
-class RecordingTask extends BackgroundAudioTask {
-  static last: RecordingTask | undefined;
-  readonly requests: unknown[][] = [];
-
-  override async onStart(params: StartParams): Promise<void> {
-    RecordingTask.last = this;
-    if (params["fail"]) throw new Error("cannot start: " + String(params["fail"]));
-    await this.service.setQueue(items);
-    await this.service.setMediaItem(items[Number(params["current"] ?? 0)]!);
-    await this.service.setState(state(false));
-  }
-  override async onPlay() {
-    this.requests.push(["play"]);
-    await this.service.setState(state(true));
-  }
-  override async onPause() {
-    this.requests.push(["pause"]);
-  }
-  override async onSkipToQueueItem(id: string) {
-    this.requests.push(["skipToQueueItem", id]);
-  }
-  override async onSeekTo(position: number) {
-    this.requests.push(["seekTo", position]);
-  }
-  override async onFastForward() {
-    this.requests.push(["fastForward", this.fastForwardInterval]);
-  }
-  override async onCustomAction(name: string, argument: unknown) {
-    if (name === "boom") throw new Error("no current item");
-    this.service.sendCustomEvent({ name, argument });
-    return undefined;
-  }
-}
-
-const entry: BackgroundTaskEntry = {
-  name: "recording",
-  create: (service) => new RecordingTask(service),
-};
-
-class FakeSession implements MediaSessionBridge {
-  view: MediaSessionView | undefined;
-  onRequest: ((request: MediaSessionRequest) => void) | undefined;
-  show(view: MediaSessionView | undefined, onRequest: (request: MediaSessionRequest) => void) {
-    this.view = view;
-    this.onRequest = onRequest;
-  }
-}
 
 let clients: AudioServiceClientImpl[] = [];
 afterEach(async () => {
@@ -86,7 +19,7 @@ afterEach(async () => {
 });
 
 async function setUp() {
-  const session = new FakeSession();
+  const session = new FakeMediaSession();
   const host = new AudioServiceHost(session);
   const client = new AudioServiceClientImpl(() => host.connect());
   clients.push(client);
@@ -204,6 +137,68 @@ describe("audio service requests", () => {
     expect(RecordingTask.last?.requests).toEqual(expected ? [expected] : []);
   });
 
+  it.each<[string, (client: AudioServiceClientImpl) => Promise<unknown>, unknown[][]]>([
+    ["play", (client) => client.play(), [["play"]]],
+    ["pause", (client) => client.pause(), [["pause"]]],
+    ["stop", (client) => client.stop(), [["stop"]]],
+    ["seekTo", (client) => client.seekTo(5000), [["seekTo", 5000]]],
+    [
+      "skipToQueueItem",
+      (client) => client.skipToQueueItem(items[2]!.id),
+      [["skipToQueueItem", items[2]!.id]],
+    ],
+    ["setSpeed", (client) => client.setSpeed(1.5), [["setSpeed", 1.5]]],
+    ["setRepeatMode", (client) => client.setRepeatMode("all"), [["setRepeatMode", "all"]]],
+    ["fastForward", (client) => client.fastForward(), [["fastForward", 10_000]]],
+    ["rewind", (client) => client.rewind(), [["rewind", 10_000]]],
+    ["customAction", (client) => client.customAction("x", [2]), [["customAction", "x", [2]]]],
+    ["updateQueue", (client) => client.updateQueue(items), [["updateQueue", items]]],
+    ["addQueueItem", (client) => client.addQueueItem(items[0]!), [["addQueueItem", items[0]]]],
+    // Not playing: the press resumes.
+    ["click", (client) => client.click(), [["click", "media", false], ["play"]]],
+  ])("%s reaches the task with its arguments", async (_name, send, expected) => {
+    const { client } = await setUp();
+    await client.start(entry, {}, defaultStartOptions);
+    await send(client);
+    expect(RecordingTask.last?.requests).toEqual(expected);
+  });
+
+  it.each([
+    ["seekTo", ["5000"], "position must be a number"],
+    ["seekTo", [NaN], "position must be a number"],
+    ["skipToQueueItem", [2], "id must be text"],
+    ["setSpeed", [null], "speed must be a number"],
+    ["setRepeatMode", ["shuffle"], 'Unknown repeat mode "shuffle"'],
+    ["customAction", [7, "x"], "name must be text"],
+    ["updateQueue", [items[0]!.toMap()], "updateQueue needs a list of queue items"],
+    ["addQueueItem", [{ id: 5, title: "one" }], 'A queue item needs a text "id", not a number'],
+    ["toString", [], 'Unknown request "toString"'],
+    ["", [], 'Unknown request ""'],
+  ])("refuses %s with %j as it arrived, and the task gets nothing", async (method, args, error) => {
+    const { client, host } = await setUp();
+    await client.start(entry, {}, defaultStartOptions);
+    const port = host.connect();
+    const reply = new Promise<HostMessage>((resolve) => {
+      port.onmessage = (event: MessageEvent<HostMessage>) => resolve(event.data);
+    });
+    port.postMessage({ type: "request", id: 1, method, args } as unknown as ClientMessage);
+    expect(await reply).toMatchObject({
+      type: "reply",
+      id: 1,
+      ok: false,
+      error: { message: error },
+    });
+    port.close();
+    expect(RecordingTask.last?.requests).toEqual([]);
+  });
+
+  it("answers a custom action with the task's answer, and other requests with nothing", async () => {
+    const { client } = await setUp();
+    await client.start(entry, {}, defaultStartOptions);
+    await expect(client.customAction("echo", 42)).resolves.toBe(42);
+    await expect(client.pause()).resolves.toBeUndefined();
+  });
+
   it("passes failures of the task back to the requester", async () => {
     const { client } = await setUp();
     await client.start(entry, {}, defaultStartOptions);
@@ -230,9 +225,9 @@ describe("audio service requests", () => {
   it("turns media session presses into the same requests", async () => {
     const { client, session } = await setUp();
     await client.start(entry, {}, defaultStartOptions);
-    session.onRequest?.({ action: "next" });
-    session.onRequest?.({ action: "seekTo", position: 5000 });
-    session.onRequest?.({ action: "seekForward" });
+    session.press({ action: "next" });
+    session.press({ action: "seekTo", position: 5000 });
+    session.press({ action: "seekForward" });
     await client.pause();
     expect(RecordingTask.last?.requests).toEqual([
       ["skipToQueueItem", items[1]!.id],

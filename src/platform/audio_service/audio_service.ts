@@ -16,7 +16,8 @@ import type { ReadonlySignal } from "@preact/signals-core";
 import type { QueueItem } from "./queue_item";
 import type { EventStream } from "../media_engine/event_stream";
 import type { BackgroundTaskEntry, StartParams } from "./background_task";
-import type { AudioServiceStartOptions, PlaybackState, RepeatMode } from "./service_types";
+import type { RequestMethods } from "./requests";
+import type { AudioServiceStartOptions, PlaybackState } from "./service_types";
 
 export type { BackgroundTaskEntry, StartParams } from "./background_task";
 export {
@@ -33,7 +34,14 @@ export {
   type RepeatMode,
 } from "./service_types";
 
-export interface AudioServiceClient {
+/**
+ * The client of the service. Its requests (`RequestMethods`, one per entry
+ * of `requests.ts`) each resolve when the task has handled it and reject
+ * with an `AudioServiceError` carrying the task's failure. They work whether
+ * or not this client is connected; while the service is not running they
+ * resolve at once and do nothing.
+ */
+export interface AudioServiceClient extends RequestMethods {
   /** Whether this client follows what the service publishes. */
   readonly connected: ReadonlySignal<boolean>;
   /**
@@ -74,31 +82,6 @@ export interface AudioServiceClient {
    * clamped to the item's duration.
    */
   readonly position: ReadonlySignal<number>;
-  /** Events the task sends to the screens, such as "TrackErrorEvent". */
+  /** Events the task sends to the screens, such as `TRACK_ERROR_EVENT`. */
   readonly customEvents: EventStream<unknown>;
-
-  // Requests. Each resolves when the task has handled it and rejects with an
-  // `AudioServiceError` carrying the task's failure. They work whether or not
-  // this client is connected; while the service is not running they resolve
-  // at once and do nothing.
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  /** Stops the task; the service ends with it. */
-  stop(): Promise<void>;
-  seekTo(position: number): Promise<void>;
-  /** The service moves to the entry after the current item, if there is one. */
-  skipToNext(): Promise<void>;
-  /** The service moves to the entry before the current item, if there is one. */
-  skipToPrevious(): Promise<void>;
-  skipToQueueItem(id: string): Promise<void>;
-  setSpeed(speed: number): Promise<void>;
-  setRepeatMode(mode: RepeatMode): Promise<void>;
-  fastForward(): Promise<void>;
-  rewind(): Promise<void>;
-  /** A request of the task's own; `argument` must be structured-cloneable. */
-  customAction(name: string, argument?: unknown): Promise<unknown>;
-  updateQueue(items: readonly QueueItem[]): Promise<void>;
-  addQueueItem(item: QueueItem): Promise<void>;
-  /** A press of the media button (headset), as the system would deliver it. */
-  click(): Promise<void>;
 }

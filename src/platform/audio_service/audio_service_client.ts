@@ -3,7 +3,15 @@ import { QueueItem, type QueueItemMap } from "./queue_item";
 import { EventEmitter, type EventStream } from "../media_engine/event_stream";
 import type { AudioServiceClient } from "./audio_service";
 import type { BackgroundTaskEntry, StartParams } from "./background_task";
-import type { ClientMessage, HostMessage, ServiceRequest } from "./messages";
+import type { ClientMessage, HostMessage } from "./messages";
+import {
+  requestAnswer,
+  requestWire,
+  WithRequestMethods,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestName,
+} from "./requests";
 import {
   AudioServiceError,
   idlePlaybackState,
@@ -11,7 +19,6 @@ import {
   movedPosition,
   type AudioServiceStartOptions,
   type PlaybackState,
-  type RepeatMode,
 } from "./service_types";
 import { registerTaskEntry } from "./task_registry";
 
@@ -23,7 +30,7 @@ export type HostConnector = () => MessagePort;
 // itself, so this serves other followers.
 const POSITION_TICK_MS = 200;
 
-export class AudioServiceClientImpl implements AudioServiceClient {
+export class AudioServiceClientImpl extends WithRequestMethods implements AudioServiceClient {
   readonly #connectHost: HostConnector;
   #port: MessagePort | undefined;
   #nextId = 1;
@@ -72,6 +79,7 @@ export class AudioServiceClientImpl implements AudioServiceClient {
   );
 
   constructor(connectHost: HostConnector) {
+    super();
     this.#connectHost = connectHost;
   }
 
@@ -104,27 +112,14 @@ export class AudioServiceClientImpl implements AudioServiceClient {
     );
   }
 
-  play = () => this.#request({ method: "play", args: [] });
-  pause = () => this.#request({ method: "pause", args: [] });
-  stop = () => this.#request({ method: "stop", args: [] });
-  seekTo = (position: number) => this.#request({ method: "seekTo", args: [position] });
-  skipToNext = () => this.#request({ method: "skipToNext", args: [] });
-  skipToPrevious = () => this.#request({ method: "skipToPrevious", args: [] });
-  skipToQueueItem = (id: string) => this.#request({ method: "skipToQueueItem", args: [id] });
-  setSpeed = (speed: number) => this.#request({ method: "setSpeed", args: [speed] });
-  setRepeatMode = (mode: RepeatMode) => this.#request({ method: "setRepeatMode", args: [mode] });
-  fastForward = () => this.#request({ method: "fastForward", args: [] });
-  rewind = () => this.#request({ method: "rewind", args: [] });
-  customAction = (name: string, argument?: unknown) =>
-    this.#call((id) => ({ type: "request", id, method: "customAction", args: [name, argument] }));
-  updateQueue = (items: readonly QueueItem[]) =>
-    this.#request({ method: "updateQueue", args: [items.map((item) => item.toMap())] });
-  addQueueItem = (item: QueueItem) =>
-    this.#request({ method: "addQueueItem", args: [item.toMap()] });
-  click = () => this.#request({ method: "click", args: [] });
-
-  async #request(request: ServiceRequest): Promise<void> {
-    await this.#call((id) => ({ type: "request", id, ...request }));
+  protected override handleRequest<N extends RequestName>(
+    name: N,
+    args: RequestArgs<N>,
+  ): Promise<RequestAnswer<N>> {
+    const wire = requestWire(name, args);
+    return this.#call((id) => ({ type: "request", id, method: name, args: wire })).then((value) =>
+      requestAnswer(name, value),
+    );
   }
 
   #call(message: (id: number) => ClientMessage): Promise<unknown> {

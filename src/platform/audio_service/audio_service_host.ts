@@ -3,20 +3,26 @@
 // runs one task per start, publishes what the task publishes to every
 // following client and to the media session, and turns presses on the
 // notification, lock screen and headset into the task's requests.
-import { QueueItem, type QueueItemMap } from "./queue_item";
+import type { QueueItem } from "./queue_item";
 import {
   browserMediaSession,
   type MediaSessionBridge,
   type MediaSessionRequest,
 } from "../media_session";
 import type { BackgroundAudioTask, BackgroundService } from "./background_task";
-import type { ClientMessage, FailureData, HostMessage, RequestMethod } from "./messages";
+import type { ClientMessage, FailureData, HostMessage } from "./messages";
+import {
+  isRequestName,
+  readRequest,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestName,
+} from "./requests";
 import {
   idlePlaybackState,
   type AudioServiceStartOptions,
   type PlaybackState,
   type PlaybackStateUpdate,
-  type RepeatMode,
 } from "./service_types";
 import { findTaskEntry } from "./task_registry";
 
@@ -178,45 +184,44 @@ export class AudioServiceHost {
   }
 
   /** A request of a client or of the system; nothing happens while no task runs. */
-  async #request(method: RequestMethod, args: readonly unknown[]): Promise<unknown> {
+  async #request(method: unknown, args: readonly unknown[]): Promise<unknown> {
     const task = this.#run?.task;
     if (!task) return undefined;
-    switch (method) {
-      case "play":
-        return task.onPlay();
-      case "pause":
-        return task.onPause();
-      case "stop":
-        return task.onStop();
-      case "seekTo":
-        return task.onSeekTo(requireNumber(args[0], "position"));
-      case "skipToNext":
-        return this.#skipBy(task, 1);
-      case "skipToPrevious":
-        return this.#skipBy(task, -1);
-      case "skipToQueueItem":
-        return task.onSkipToQueueItem(requireText(args[0], "id"));
-      case "setSpeed":
-        return task.onSetSpeed(requireNumber(args[0], "speed"));
-      case "setRepeatMode":
-        return task.onSetRepeatMode(requireRepeatMode(args[0]));
-      case "fastForward":
-        return task.onFastForward();
-      case "rewind":
-        return task.onRewind();
-      case "customAction":
-        return task.onCustomAction(requireText(args[0], "name"), args[1]);
-      case "updateQueue":
-        if (!Array.isArray(args[0])) throw new TypeError("updateQueue needs a list of queue items");
-        return task.onUpdateQueue(args[0].map((map: QueueItemMap) => QueueItem.fromMap(map)));
-      case "addQueueItem":
-        return task.onAddQueueItem(QueueItem.fromMap(args[0]));
-      case "click":
-        return task.onClick("media", this.#state.playing);
-      default:
-        throw new TypeError(`Unknown request "${String(method)}"`);
-    }
+    if (!isRequestName(method)) throw new TypeError(`Unknown request "${String(method)}"`);
+    return this.#handle(task, method, readRequest(method, args));
   }
+
+  #handle<N extends RequestName>(
+    task: BackgroundAudioTask,
+    name: N,
+    args: RequestArgs<N>,
+  ): Promise<RequestAnswer<N>> {
+    return this.#dispatch[name](task, ...args);
+  }
+
+  /** What each request does with the running task. */
+  readonly #dispatch: {
+    readonly [N in RequestName]: (
+      task: BackgroundAudioTask,
+      ...args: RequestArgs<N>
+    ) => Promise<RequestAnswer<N>>;
+  } = {
+    play: (task) => task.onPlay(),
+    pause: (task) => task.onPause(),
+    stop: (task) => task.onStop(),
+    seekTo: (task, position) => task.onSeekTo(position),
+    skipToNext: (task) => this.#skipBy(task, 1),
+    skipToPrevious: (task) => this.#skipBy(task, -1),
+    skipToQueueItem: (task, id) => task.onSkipToQueueItem(id),
+    setSpeed: (task, speed) => task.onSetSpeed(speed),
+    setRepeatMode: (task, mode) => task.onSetRepeatMode(mode),
+    fastForward: (task) => task.onFastForward(),
+    rewind: (task) => task.onRewind(),
+    customAction: (task, name, argument) => task.onCustomAction(name, argument),
+    updateQueue: (task, items) => task.onUpdateQueue(items),
+    addQueueItem: (task, item) => task.onAddQueueItem(item),
+    click: (task) => task.onClick("media", this.#state.playing),
+  };
 
   /** Next and previous are resolved here, from the published queue and item. */
   async #skipBy(task: BackgroundAudioTask, step: 1 | -1): Promise<void> {
@@ -230,7 +235,7 @@ export class AudioServiceHost {
   }
 
   readonly #onSystemRequest = (request: MediaSessionRequest): void => {
-    const call = (method: RequestMethod, ...args: unknown[]) =>
+    const call = (method: RequestName, ...args: unknown[]) =>
       this.#request(method, args).catch((error: unknown) =>
         console.warn(`Media session ${request.action} failed:`, error),
       );
@@ -290,26 +295,6 @@ function withTime(update: PlaybackStateUpdate): PlaybackState {
 function failureData(error: unknown): FailureData {
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: "Error", message: String(error) };
-}
-
-function requireNumber(value: unknown, what: string): number {
-  if (typeof value !== "number" || Number.isNaN(value))
-    throw new TypeError(`${what} must be a number`);
-  return value;
-}
-
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== "string") throw new TypeError(`${what} must be text`);
-  return value;
-}
-
-const repeatModes: readonly RepeatMode[] = ["none", "one", "all", "group"];
-
-function requireRepeatMode(value: unknown): RepeatMode {
-  if (!repeatModes.includes(value as RepeatMode)) {
-    throw new TypeError(`Unknown repeat mode "${String(value)}"`);
-  }
-  return value as RepeatMode;
 }
 
 let host: AudioServiceHost | undefined;

@@ -4,10 +4,18 @@ import { signal } from "@preact/signals-core";
 import { idlePlaybackState, type AudioServiceClient, type PlaybackState } from "./audio_service";
 import { EventEmitter } from "../media_engine/event_stream";
 import { QueueItem } from "./queue_item";
+import {
+  requestAnswer,
+  requestWire,
+  WithRequestMethods,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestName,
+} from "./requests";
 
 export type FakeRequest = { readonly method: string; readonly args: readonly unknown[] };
 
-export class FakeAudioService implements AudioServiceClient {
+export class FakeAudioService extends WithRequestMethods implements AudioServiceClient {
   readonly connected = signal(false);
   readonly running = signal(false);
   readonly queue = signal<readonly QueueItem[] | undefined>(undefined);
@@ -50,10 +58,15 @@ export class FakeAudioService implements AudioServiceClient {
     return this.requests.filter((r) => r.method === method).map((r) => [...r.args]);
   }
 
-  async #record(method: string, ...args: unknown[]): Promise<void> {
-    this.requests.push({ method, args });
-    const error = this.failing(method);
+  /** Records every request as it would travel, and fails it where `failing` says. */
+  protected override async handleRequest<N extends RequestName>(
+    name: N,
+    args: RequestArgs<N>,
+  ): Promise<RequestAnswer<N>> {
+    this.requests.push({ method: name, args: requestWire(name, args) });
+    const error = this.failing(name);
     if (error) throw error;
+    return requestAnswer(name, undefined);
   }
 
   connect = async () => {
@@ -67,23 +80,8 @@ export class FakeAudioService implements AudioServiceClient {
     const items = (params["data"] as unknown[]).map((map) => QueueItem.fromMap(map));
     return this.onStart(items);
   };
-  play = () => this.#record("play");
-  pause = () => this.#record("pause");
-  stop = async () => {
-    await this.#record("stop");
+  override stop = async () => {
+    await this.handleRequest("stop", []);
     if (this.running.peek()) this.publishStopped();
   };
-  seekTo = (position: number) => this.#record("seekTo", position);
-  skipToNext = () => this.#record("skipToNext");
-  skipToPrevious = () => this.#record("skipToPrevious");
-  skipToQueueItem = (id: string) => this.#record("skipToQueueItem", id);
-  setSpeed = (speed: number) => this.#record("setSpeed", speed);
-  setRepeatMode: AudioServiceClient["setRepeatMode"] = (mode) =>
-    this.#record("setRepeatMode", mode);
-  fastForward = () => this.#record("fastForward");
-  rewind = () => this.#record("rewind");
-  customAction = (name: string, argument?: unknown) => this.#record("customAction", name, argument);
-  updateQueue = (items: readonly QueueItem[]) => this.#record("updateQueue", items);
-  addQueueItem = (item: QueueItem) => this.#record("addQueueItem", item);
-  click = () => this.#record("click");
 }

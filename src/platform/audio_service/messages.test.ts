@@ -25,7 +25,7 @@ describe("custom actions", () => {
     expect(() => readCustomAction(name, argument)).toThrow(TypeError);
   });
 
-  it.each([["somethingElse"], ["SeekToTrack"], [""]])(
+  it.each([["somethingElse"], ["SeekToTrack"], [""], ["toString"]])(
     "%j is no action of the task's, whatever its argument",
     (name) => {
       expect(readCustomAction(name, 2)).toBeUndefined();

@@ -1,58 +1,68 @@
 // The messages between the service's client and its host. Everything here is
 // structured-clone data; queue items travel in their map form.
 import type { QueueItemMap } from "./queue_item";
-import type { AudioServiceStartOptions, PlaybackState, RepeatMode } from "./service_types";
+import type { RequestName } from "./requests";
+import type { AudioServiceStartOptions, PlaybackState } from "./service_types";
 
-/**
- * The requests a client may send, each with its arguments as they travel; the
- * host answers each with a `reply`. What arrives is still checked: a port
- * carries whatever a sender put on it.
- */
-export type ServiceRequest =
+/** Sent to the screens after a track failed to load and was dropped. */
+export const TRACK_ERROR_EVENT = "TrackErrorEvent";
+
+type CustomActionEntry =
   | {
-      readonly method:
-        | "play"
-        | "pause"
-        | "stop"
-        | "skipToNext"
-        | "skipToPrevious"
-        | "fastForward"
-        | "rewind"
-        | "click";
-      readonly args: readonly [];
+      /** The field of the action that its argument fills. */
+      readonly field: string;
+      /** The argument as it arrived, checked; a `TypeError` when wrong. */
+      readonly read: (argument: unknown) => unknown;
     }
-  | { readonly method: "seekTo"; readonly args: readonly [position: number] }
-  | { readonly method: "skipToQueueItem"; readonly args: readonly [id: string] }
-  | { readonly method: "setSpeed"; readonly args: readonly [speed: number] }
-  | { readonly method: "setRepeatMode"; readonly args: readonly [mode: RepeatMode] }
-  | { readonly method: "customAction"; readonly args: readonly [name: string, argument: unknown] }
-  | { readonly method: "updateQueue"; readonly args: readonly [items: readonly QueueItemMap[]] }
-  | { readonly method: "addQueueItem"; readonly args: readonly [item: QueueItemMap] };
-
-export type RequestMethod = ServiceRequest["method"];
+  | { readonly field?: undefined };
 
 /**
  * The custom actions of the playback task, by their names on the wire. The
  * screen sends "setBackgroundImageToNull" when a track's artwork starts
  * loading; the task accepts it and changes nothing.
  */
-export type CustomAction =
-  | { readonly name: "seekToTrack"; readonly index: number }
-  | { readonly name: "loadBackgroundImage"; readonly address: string }
-  | { readonly name: "setBackgroundImageToNull" };
+const customActions = {
+  seekToTrack: {
+    field: "index",
+    read: (argument: unknown): number => {
+      if (typeof argument !== "number" || !Number.isInteger(argument)) {
+        throw new TypeError(`seekToTrack needs a queue index, not ${String(argument)}`);
+      }
+      return argument;
+    },
+  },
+  loadBackgroundImage: {
+    field: "address",
+    read: (argument: unknown): string => {
+      if (typeof argument !== "string") {
+        throw new TypeError("loadBackgroundImage needs the picture's address as text");
+      }
+      return argument;
+    },
+  },
+  setBackgroundImageToNull: {},
+} as const satisfies Record<string, CustomActionEntry>;
+
+type CustomActions = typeof customActions;
+
+type ActionFields<Entry> = Entry extends {
+  readonly field: infer Field extends string;
+  readonly read: (argument: unknown) => infer Value;
+}
+  ? { readonly [F in Field]: Value }
+  : unknown;
+
+export type CustomAction = {
+  [N in keyof CustomActions]: { readonly name: N } & ActionFields<CustomActions[N]>;
+}[keyof CustomActions];
 
 /** The name and argument a custom action travels as, for `customAction(name, argument)`. */
 export function customActionArgs(
   action: CustomAction,
 ): readonly [name: string, argument?: unknown] {
-  switch (action.name) {
-    case "seekToTrack":
-      return [action.name, action.index];
-    case "loadBackgroundImage":
-      return [action.name, action.address];
-    case "setBackgroundImageToNull":
-      return [action.name];
-  }
+  const entry: CustomActionEntry = customActions[action.name];
+  if (entry.field === undefined) return [action.name];
+  return [action.name, (action as unknown as Readonly<Record<string, unknown>>)[entry.field]];
 }
 
 /**
@@ -61,26 +71,24 @@ export function customActionArgs(
  * argument is a `TypeError`.
  */
 export function readCustomAction(name: string, argument: unknown): CustomAction | undefined {
-  switch (name) {
-    case "seekToTrack":
-      if (typeof argument !== "number" || !Number.isInteger(argument)) {
-        throw new TypeError(`seekToTrack needs a queue index, not ${String(argument)}`);
-      }
-      return { name, index: argument };
-    case "loadBackgroundImage":
-      if (typeof argument !== "string") {
-        throw new TypeError("loadBackgroundImage needs the picture's address as text");
-      }
-      return { name, address: argument };
-    case "setBackgroundImageToNull":
-      return { name };
-    default:
-      return undefined;
-  }
+  if (!Object.hasOwn(customActions, name)) return undefined;
+  const entry: CustomActionEntry = customActions[name as keyof CustomActions];
+  const action =
+    entry.field === undefined ? { name } : { name, [entry.field]: entry.read(argument) };
+  return action as CustomAction;
 }
 
 export type ClientMessage =
-  | ({ readonly type: "request"; readonly id: number } & ServiceRequest)
+  /**
+   * One of the requests of `requests.ts`, its arguments as they travel; the
+   * host answers it with a `reply`.
+   */
+  | {
+      readonly type: "request";
+      readonly id: number;
+      readonly method: RequestName;
+      readonly args: readonly unknown[];
+    }
   | {
       readonly type: "start";
       readonly id: number;

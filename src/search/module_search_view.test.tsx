@@ -4,17 +4,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AZAN_ROUTE } from "../config/build_configuration";
 import { ABOUT_ROUTE } from "../shell/open_module";
 import { mountApp, type MountedApp } from "../app/testing/mount_app";
+import { installOpenModuleSearchHook } from "./search_test_hook";
 
 // Nothing in this build opens the module search; the tests send the open
-// request through the hook that end-to-end builds have.
+// request through the hook that end-to-end builds install.
 let app: MountedApp;
+let uninstallHook: () => void;
 beforeEach(() => {
-  vi.stubEnv("MODE", "e2e");
+  uninstallHook = installOpenModuleSearchHook();
   app = mountApp();
 });
 afterEach(() => {
   app.unmount();
-  vi.unstubAllEnvs();
+  uninstallHook();
   document.body.innerHTML = "";
 });
 

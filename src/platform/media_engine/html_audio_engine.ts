@@ -473,19 +473,14 @@ export class HtmlAudioEngine implements MediaEngine {
   }
 }
 
-/**
- * localStorage key of the end-to-end builds' switch that turns prefetching
- * off ("off"), so a test can see the move to a track that was not fetched.
- */
-export const TEST_PREFETCH_KEY = "dadezavi.testPrefetch";
+let engineOptions: () => MediaEngineOptions = () => ({});
 
-function prefetchSwitchedOff(): boolean {
-  if (import.meta.env.MODE !== "e2e") return false;
-  try {
-    return localStorage.getItem(TEST_PREFETCH_KEY) === "off";
-  } catch {
-    return false;
-  }
+/**
+ * Where the engines `createMediaEngine` makes from now on take their options,
+ * read as each is made. Only a test build sets it, before anything plays.
+ */
+export function setMediaEngineOptions(options: () => MediaEngineOptions): void {
+  engineOptions = options;
 }
 
 /** A new engine with its own hidden <audio> element in the page. */
@@ -493,5 +488,5 @@ export function createMediaEngine(): MediaEngine {
   const audio = document.createElement("audio");
   audio.hidden = true;
   document.body.append(audio);
-  return new HtmlAudioEngine(audio, sharedMediaCache(), { prefetch: !prefetchSwitchedOff() });
+  return new HtmlAudioEngine(audio, sharedMediaCache(), engineOptions());
 }

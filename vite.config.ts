@@ -22,6 +22,25 @@ function harnessInputs(): Record<string, string> {
   return inputs;
 }
 
+// End-to-end builds start the page from main_e2e.tsx, which sets up the
+// tests' switches first; the production build carries none of them.
+const PAGE_ENTRY = "/src/app/main.tsx";
+function e2eEntry(): Plugin {
+  return {
+    name: "dadezavi-e2e-entry",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html, { filename }) {
+        if (filename !== resolve(root, "index.html")) return html;
+        if (!html.includes(`src="${PAGE_ENTRY}"`)) {
+          throw new Error(`The page does not start from ${PAGE_ENTRY}`);
+        }
+        return html.replace(`src="${PAGE_ENTRY}"`, `src="/src/app/main_e2e.tsx"`);
+      },
+    },
+  };
+}
+
 // The service worker precaches the app shell; it learns the hashed file names
 // from the finished bundle.
 function precacheManifest(): Plugin {
@@ -91,6 +110,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: "./",
     plugins: [
+      ...(mode === "e2e" ? [e2eEntry()] : []),
       preact(),
       prerenderStartPage(mode),
       precacheManifest(),

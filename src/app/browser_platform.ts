@@ -6,17 +6,10 @@ import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 import { lazyScreen } from "../shell/lazy_screen";
 
-declare global {
-  // End-to-end tests stand in for the device's other apps with a launcher
-  // that a script of theirs sets before the app starts.
-  var dadezaviTestUrlLauncher: UrlLauncher | undefined;
-}
-
-function chosenUrlLauncher(): UrlLauncher {
-  if (import.meta.env.MODE === "e2e" && globalThis.dadezaviTestUrlLauncher) {
-    return globalThis.dadezaviTestUrlLauncher;
-  }
-  return browserUrlLauncher;
+/** What a build may choose in place of the browser's own implementations. */
+export interface BrowserPlatformOptions {
+  /** Stands in for the device's other apps (the browser's launcher by default). */
+  readonly urlLauncher?: UrlLauncher | undefined;
 }
 
 /** The first call's promise, kept for every later call. */
@@ -37,8 +30,8 @@ function lazyRingtoneSetter(): RingtoneSetter {
 }
 
 /** A real ad network would be handed in here; until then the built-in test ads serve. */
-export function browserPlatform(): PlatformServices {
-  const urlLauncher = chosenUrlLauncher();
+export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformServices {
+  const urlLauncher = options.urlLauncher ?? browserUrlLauncher;
   return {
     loadAudioService: once(() =>
       import("../platform/audio_service/audio_service_client").then((client) =>

@@ -1,12 +1,4 @@
-import "./app.css";
-import "../theme/fonts/icon_fonts.css";
-import { main } from "./start_up";
-import { isInsideOwnFrame } from "../platform/page";
-import { registerServiceWorker } from "../platform/service_worker";
+// The page's entry. End-to-end builds start from an entry of their own (vite.config.ts).
+import { startPage } from "./start_page";
 
-// Started inside its own web view, the app would open the archive and load
-// itself again, without end; there it stays an empty page.
-if (!isInsideOwnFrame()) {
-  void main();
-  registerServiceWorker();
-}
+startPage();

@@ -27,7 +27,7 @@ import {
   setCrashScope,
 } from "../telemetry/crash_reporting";
 import { AppRoot } from "./app_root";
-import { browserPlatform } from "./browser_platform";
+import { browserPlatform, type BrowserPlatformOptions } from "./browser_platform";
 import { screenBuilders } from "./screen_builders";
 
 /**
@@ -84,7 +84,7 @@ export function launchUi(config: AppConfig, platform: PlatformServices): void {
  * pictures are shown (a second at most), so that the work of starting does
  * not hold up their paint; taps meanwhile are kept for the app.
  */
-export async function main(): Promise<void> {
+export async function main(platformOptions: BrowserPlatformOptions = {}): Promise<void> {
   const root = appRootElement();
   let earlyTaps: { release: () => void } | undefined;
   if (root.firstElementChild) {
@@ -92,7 +92,7 @@ export async function main(): Promise<void> {
     await whenPicturesShown(root, 1000);
   }
   setLogMessage(() => undefined);
-  const platform = browserPlatform();
+  const platform = browserPlatform(platformOptions);
   const config = buildConfiguration(sdkAdUnitLists(platform.adsSdk));
   // Every error that nothing catches, thrown or rejected, goes to the crash
   // reporter with its stack; the app keeps running.

@@ -4,21 +4,23 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { AZAN_ROUTE } from "../config/build_configuration";
 import { ABOUT_ROUTE } from "../config/records";
 import { mountApp, type MountedApp } from "../app/testing/mount_app";
+import { installOpenModuleSearchHook } from "./search_test_hook";
 
 // Nothing in this build opens the module search; the tests send the open
-// request through the hook that end-to-end builds have.
+// request through the hook that end-to-end builds install.
 let app: MountedApp;
 // The search's code loads with its first open. Here that first load is a cold
 // transform of the module, which can take longer than a wait for the field on
 // a busy machine, so it is done once before any test waits.
 beforeAll(() => import("./search_parts"));
+let uninstallHook: () => void;
 beforeEach(() => {
-  vi.stubEnv("MODE", "e2e");
+  uninstallHook = installOpenModuleSearchHook();
   app = mountApp();
 });
 afterEach(() => {
   app.unmount();
-  vi.unstubAllEnvs();
+  uninstallHook();
   document.body.innerHTML = "";
 });
 

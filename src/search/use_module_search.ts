@@ -1,11 +1,26 @@
 import { useEffect, useState } from "preact/hooks";
-import { registerForTests } from "./search_test_hook";
 import { SearchModeController } from "./search_mode";
 import { SearchResultsController } from "./search_results";
 
 export interface ModuleSearch {
   readonly mode: SearchModeController;
   readonly results: SearchResultsController;
+}
+
+/** Told of a screen's search when the screen opens; the returned function runs when it closes. */
+export type ModuleSearchWatcher = (
+  isOnTop: () => boolean,
+  mode: SearchModeController,
+) => () => void;
+
+let watcher: ModuleSearchWatcher | undefined;
+
+/**
+ * Who is told of every screen's search from now on (none by default). Only a
+ * test build sets one, to open searches from outside the app.
+ */
+export function watchModuleSearches(watch: ModuleSearchWatcher | undefined): void {
+  watcher = watch;
 }
 
 /**
@@ -18,8 +33,7 @@ export function useModuleSearch(isOnTop: () => boolean): ModuleSearch {
     results: new SearchResultsController(),
   }));
   useEffect(() => {
-    const unregister =
-      import.meta.env.MODE === "e2e" ? registerForTests(isOnTop, search.mode) : undefined;
+    const unregister = watcher?.(isOnTop, search.mode);
     return () => {
       unregister?.();
       search.mode.close();

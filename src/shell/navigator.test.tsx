@@ -4,30 +4,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { h } from "preact";
 import { AZAN_ROUTE, TAKBIRAN_ROUTE } from "../config/build_configuration";
 import { ModuleEntry, type AppConfig, type ModuleConfig } from "../config/records";
-import type { HistoryBridge } from "../platform/history";
+import { FakeHistory } from "../platform/fake_history";
 import { Navigator, type NavigatorObserver, type PageRoute } from "./navigator";
 import { RouteObserver } from "./route_observer";
 import { mountApp, testConfig, type MountedApp } from "../app/testing/mount_app";
 
-function fakeHistory() {
-  let back: () => void = () => undefined;
-  const bridge: HistoryBridge & { systemBack: () => void; restored: number[] } = {
-    restored: [],
-    push: vi.fn(),
-    back: vi.fn(),
-    restore(depth) {
-      bridge.restored.push(depth);
-    },
-    onBack(listener) {
-      back = listener;
-    },
-    systemBack: () => back(),
-  };
-  return bridge;
-}
-
 function navigatorFor(routes: string[], observers: NavigatorObserver[] = []) {
-  const history = fakeHistory();
+  const history = new FakeHistory();
   const navigator = new Navigator({
     routes: new Map(routes.map((name) => [name, () => h("div", null, name)])),
     observers,
@@ -72,7 +55,7 @@ describe("Navigator", () => {
     route.interceptors.length = 0;
     history.systemBack();
     await vi.waitFor(() => expect(names(navigator)).toEqual(["/a"]));
-    expect(history.back).not.toHaveBeenCalled();
+    expect(history.backs).toBe(0);
   });
 
   it("keeps a history entry above the bottom route while it has interceptors", async () => {
@@ -80,17 +63,17 @@ describe("Navigator", () => {
     const bottom = navigator.top!;
     const handled = vi.fn(() => true);
     const remove = navigator.addBackInterceptor(bottom, handled);
-    expect(history.push).toHaveBeenLastCalledWith(1);
+    expect(history.pushes.at(-1)).toBe(1);
     history.systemBack();
     // Still intercepting: the guard entry is put back.
-    await vi.waitFor(() => expect(history.push).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(history.pushes).toHaveLength(2));
     expect(handled).toHaveBeenCalledTimes(1);
     navigator.pushNamed("/b");
-    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(history.backs).toBe(1);
     navigator.pop();
-    expect(history.push).toHaveBeenCalledTimes(4);
+    expect(history.pushes).toHaveLength(4);
     remove();
-    expect(history.back).toHaveBeenCalledTimes(3);
+    expect(history.backs).toBe(3);
     expect(names(navigator)).toEqual(["/a"]);
   });
 

@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { QueueItem } from "../../platform/audio_service/queue_item";
-import type { BackgroundService } from "../../platform/audio_service/background_task";
-import {
-  defaultStartOptions,
-  type PlaybackStateUpdate,
-} from "../../platform/audio_service/service_types";
+import { FakeBackgroundService } from "../../platform/audio_service/fake_background_service";
 import { PlatformFailure } from "../../platform/media_engine/media_engine";
 import type { EngineProcessingState } from "../../platform/media_engine/media_engine";
 import { FakeMediaEngine } from "../../platform/media_engine/fake_media_engine";
@@ -16,47 +12,13 @@ const item = (name: string) =>
   new QueueItem({ id: base + name, album: "", title: name, artist: "muadzin", playable: true });
 const three = [item("one.mp3"), item("two.mp3"), item("three.mp3")];
 
-class FakeService implements BackgroundService {
-  readonly options = defaultStartOptions;
-  readonly queues: string[][] = [];
-  readonly items: QueueItem[] = [];
-  readonly states: PlaybackStateUpdate[] = [];
-  readonly events: unknown[] = [];
-  shutDowns = 0;
-  pauses = 0;
-  task: PlaybackTask | undefined;
-
-  async setQueue(queue: readonly QueueItem[]) {
-    this.queues.push(queue.map((entry) => entry.id));
-  }
-  async setMediaItem(entry: QueueItem) {
-    this.items.push(entry);
-  }
-  async setState(state: PlaybackStateUpdate) {
-    this.states.push(state);
-  }
-  sendCustomEvent(event: unknown) {
-    this.events.push(event);
-  }
-  async shutDown() {
-    this.shutDowns += 1;
-  }
-  async pause() {
-    this.pauses += 1;
-    await this.task?.onPause();
-  }
-  get lastState() {
-    return this.states.at(-1);
-  }
-}
-
 async function started(
   items: readonly QueueItem[] = three,
   prepare?: (e: FakeMediaEngine) => void,
 ) {
   const engine = new FakeMediaEngine();
   prepare?.(engine);
-  const service = new FakeService();
+  const service = new FakeBackgroundService();
   const audioSession = { configure: vi.fn(async () => {}) };
   const task = new PlaybackTask(service, engine, audioSession);
   service.task = task;
@@ -108,7 +70,9 @@ describe("PlaybackTask.onStart", () => {
     ["a map without an id", { data: [{ title: "one" }] }],
   ])("fails with a clear error on %s, before touching the engine", async (_case, params) => {
     const engine = new FakeMediaEngine();
-    const task = new PlaybackTask(new FakeService(), engine, { configure: async () => {} });
+    const task = new PlaybackTask(new FakeBackgroundService(), engine, {
+      configure: async () => {},
+    });
     await expect(task.onStart(params)).rejects.toThrow(/queue item|"data"/);
     expect(engine.calls).toEqual([]);
   });
@@ -140,7 +104,7 @@ describe("PlaybackTask.onStart", () => {
       const engine = new FakeMediaEngine();
       engine.failingCode = code;
       for (const entry of three) engine.failing.add(entry.id);
-      const service = new FakeService();
+      const service = new FakeBackgroundService();
       const task = new PlaybackTask(service, engine, { configure: async () => {} });
       const start = task.onStart({ data: three.map((entry) => entry.toMap()) });
       await expect(start).rejects.toThrow("None of the 3 tracks could be loaded");

@@ -18,6 +18,38 @@ import {
   type PlaybackEvent,
 } from "./media_engine";
 
+/** The members of an <audio> element the engine uses. */
+export interface AudioElement extends EventTarget {
+  preload: string;
+  src: string;
+  loop: boolean;
+  currentTime: number;
+  playbackRate: number;
+  defaultPlaybackRate: number;
+  readonly duration: number;
+  readonly paused: boolean;
+  readonly ended: boolean;
+  readonly readyState: number;
+  readonly error: { readonly code: number; readonly message: string } | null;
+  readonly buffered: { readonly length: number; start(i: number): number; end(i: number): number };
+  play(): Promise<void>;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: string): void;
+  remove(): void;
+}
+
+/** How an engine behaves. */
+export interface MediaEngineOptions {
+  /** Fetch the next track ahead (on unless set false). */
+  readonly prefetch?: boolean;
+}
+
+// The element's constants, by value: the engine also runs where the DOM's are missing.
+const HAVE_FUTURE_DATA = 3;
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
 interface PendingLoad {
   readonly token: number;
   position: number;
@@ -26,7 +58,7 @@ interface PendingLoad {
 }
 
 export class HtmlAudioEngine implements MediaEngine {
-  readonly #audio: HTMLAudioElement;
+  readonly #audio: AudioElement;
   readonly #cache: MediaCache;
   readonly #prefetcher: Prefetcher;
   #source: ConcatenatedSource | undefined;
@@ -51,7 +83,7 @@ export class HtmlAudioEngine implements MediaEngine {
   readonly durationStream = this.#durations;
   readonly processingStateStream = this.#states;
 
-  constructor(audio: HTMLAudioElement, cache: MediaCache, options: { prefetch?: boolean } = {}) {
+  constructor(audio: AudioElement, cache: MediaCache, options: MediaEngineOptions = {}) {
     this.#audio = audio;
     this.#cache = cache;
     this.#prefetcher = new Prefetcher(cache, { enabled: options.prefetch ?? true });
@@ -315,9 +347,7 @@ export class HtmlAudioEngine implements MediaEngine {
     this.#pending = undefined;
     if (pending.position > 0) this.#audio.currentTime = pending.position / 1000;
     if (this.#state === "loading") {
-      this.#setState(
-        this.#audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? "ready" : "buffering",
-      );
+      this.#setState(this.#audio.readyState >= HAVE_FUTURE_DATA ? "ready" : "buffering");
     }
     pending.resolve(this.#duration);
     if (this.#playing) void this.#startElement();
@@ -359,8 +389,7 @@ export class HtmlAudioEngine implements MediaEngine {
     this.#setState("idle");
     const source = index === undefined ? undefined : this.#source?.children[index];
     const undecodable =
-      error.code === MediaError.MEDIA_ERR_DECODE ||
-      error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED;
+      error.code === MEDIA_ERR_DECODE || error.code === MEDIA_ERR_SRC_NOT_SUPPORTED;
     if (source?.kind === "caching" && (resolved.fromCache || undecodable)) {
       // A stored copy that does not play (or the same file the host just sent
       // that did not decode) must not stand in the way of the network.
@@ -444,19 +473,14 @@ export class HtmlAudioEngine implements MediaEngine {
   }
 }
 
-/**
- * localStorage key of the end-to-end builds' switch that turns prefetching
- * off ("off"), so a test can see the move to a track that was not fetched.
- */
-export const TEST_PREFETCH_KEY = "dadezavi.testPrefetch";
+let engineOptions: () => MediaEngineOptions = () => ({});
 
-function prefetchSwitchedOff(): boolean {
-  if (import.meta.env.MODE !== "e2e") return false;
-  try {
-    return localStorage.getItem(TEST_PREFETCH_KEY) === "off";
-  } catch {
-    return false;
-  }
+/**
+ * Where the engines `createMediaEngine` makes from now on take their options,
+ * read as each is made. Only a test build sets it, before anything plays.
+ */
+export function setMediaEngineOptions(options: () => MediaEngineOptions): void {
+  engineOptions = options;
 }
 
 /** A new engine with its own hidden <audio> element in the page. */
@@ -464,5 +488,5 @@ export function createMediaEngine(): MediaEngine {
   const audio = document.createElement("audio");
   audio.hidden = true;
   document.body.append(audio);
-  return new HtmlAudioEngine(audio, sharedMediaCache(), { prefetch: !prefetchSwitchedOff() });
+  return new HtmlAudioEngine(audio, sharedMediaCache(), engineOptions());
 }

@@ -14,6 +14,7 @@ import { AudioPlayerOnlineModule, ModuleEntry, type AppConfig } from "../../../s
 import { AudioSourceType, Track, TrackList, TrackMetadata } from "../../../src/config/track";
 import { setLogMessage } from "../../../src/lib/log";
 import { browserHistory } from "../../../src/platform/history";
+import { followTestPrefetchSwitch } from "../../../src/platform/media_engine/test_prefetch_switch";
 import coverTrackUrl from "./cover_track.mp3?url";
 
 // Asset paths are read against the document's base, which is the site root in the app.
@@ -45,6 +46,7 @@ function withCoverTrack(config: AppConfig): AppConfig {
 }
 
 setLogMessage(() => undefined);
+followTestPrefetchSwitch();
 const platform = browserPlatform();
 render(
   h(AppRoot, {

@@ -1,0 +1,31 @@
+// A history double for navigation tests: it records what the app asks of the
+// history and lets a test make the system's back gesture.
+import type { HistoryBridge } from "./history";
+
+export class FakeHistory implements HistoryBridge {
+  /** The depth of each entry pushed, in order. */
+  readonly pushes: number[] = [];
+  /** The depth of each entry put back after a refused back. */
+  readonly restored: number[] = [];
+  /** How often the app removed the top entry itself. */
+  backs = 0;
+  #listener: () => void = () => undefined;
+
+  push(depth: number): void {
+    this.pushes.push(depth);
+  }
+  back(): void {
+    this.backs += 1;
+  }
+  restore(depth: number): void {
+    this.restored.push(depth);
+  }
+  onBack(listener: () => void): void {
+    this.#listener = listener;
+  }
+
+  /** The user goes back through the history (gesture, back button). */
+  systemBack(): void {
+    this.#listener();
+  }
+}

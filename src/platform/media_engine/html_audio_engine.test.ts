@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CachingSource, ConcatenatedSource } from "./audio_source";
+import {
+  FakeAudioElement,
+  HAVE_ENOUGH_DATA,
+  type ElementChanges,
+  type MediaErrorCode,
+} from "./fake_audio_element";
+import { HtmlAudioEngine } from "./html_audio_engine";
+import type { MediaCache } from "./media_cache";
+import type { EngineProcessingState, LoopMode } from "./media_engine";
+import { isPlatformFailure } from "./media_engine";
+
+const uri = (name: string) => `http://media.test/${name}.mp3`;
+const playlist = (...names: string[]) =>
+  new ConcatenatedSource(names.map((name) => new CachingSource(uri(name))));
+
+/** A cache that stores nothing: every source plays from its address. */
+function passThroughCache() {
+  const discarded: string[] = [];
+  const cache: MediaCache = {
+    resolve: async (address) => ({
+      url: address,
+      fromCache: false,
+      stored: Promise.resolve(false),
+      release: () => {},
+    }),
+    prefetch: async () => false,
+    discard: async (address) => void discarded.push(address),
+    keep: () => {},
+  };
+  return { cache, discarded };
+}
+
+/** Lets the engine's own awaits (the cache, the host probe) run. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+type ElementEvent =
+  "loadedmetadata" | "canplay" | "playing" | "waiting" | "stalled" | "pause" | "ended";
+
+/**
+ * What happens next: an event the element fires (with the browser's change
+ * for it, and optionally more), a media error of that code, or a call on the
+ * engine.
+ */
+type Step =
+  | ElementEvent
+  | readonly [ElementEvent, ElementChanges]
+  | `error ${MediaErrorCode}`
+  | "play()"
+  | "seek(5000)"
+  | "setSource(other)";
+
+interface Case {
+  /** The entry of "one", "two" the engine is set to first; 0 unless given. */
+  start?: number;
+  loop?: LoopMode;
+  /** The host of the tracks answers nothing (a failure is then a network one). */
+  silentHost?: boolean;
+  steps: readonly Step[];
+}
+
+interface Published {
+  states: EngineProcessingState[];
+  /** How the first `setSource` ended. */
+  load: string;
+  /** Codes of the failures on the playback-event stream. */
+  failures: number[];
+  /** Addresses the cache was told to forget. */
+  discarded: string[];
+  index?: number | undefined;
+  playing?: boolean;
+  src?: string;
+  position?: number;
+}
+
+async function run({ start = 0, loop = "off", silentHost = false, steps }: Case) {
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => {
+      if (silentHost) throw new TypeError("Failed to fetch");
+      return new Response(null, { status: 404 });
+    }),
+  );
+  const element = new FakeAudioElement();
+  const { cache, discarded } = passThroughCache();
+  const engine = new HtmlAudioEngine(element, cache, { prefetch: false });
+  engines.push(engine);
+  const states: EngineProcessingState[] = [];
+  const failures: number[] = [];
+  engine.processingStateStream.subscribe((state) => states.push(state));
+  engine.playbackEventStream.subscribe(
+    () => {},
+    (error) => failures.push(isPlatformFailure(error) ? error.code : -1),
+  );
+  await engine.setLoopMode(loop);
+  let load = "pending";
+  engine.setSource(playlist("one", "two"), start).then(
+    (duration) => (load = duration === undefined ? "no duration" : `duration ${duration}`),
+    (error: unknown) => (load = isPlatformFailure(error) ? `failed ${error.code}` : String(error)),
+  );
+  await settle();
+  for (const step of steps) {
+    if (typeof step !== "string") element.fire(step[0], step[1]);
+    else if (step === "play()") void engine.play();
+    else if (step === "seek(5000)") void engine.seek(5000);
+    else if (step === "setSource(other)") void engine.setSource(playlist("other"));
+    else if (step.startsWith("error ")) element.fail(Number(step.slice(6)) as MediaErrorCode);
+    else element.fire(step as ElementEvent);
+    await settle();
+  }
+  return {
+    states,
+    load,
+    failures,
+    discarded,
+    index: engine.currentIndex,
+    playing: engine.playing,
+    src: element.src,
+    position: engine.position,
+  };
+}
+
+const engines: HtmlAudioEngine[] = [];
+beforeEach(() => {
+  engines.length = 0;
+});
+afterEach(async () => {
+  for (const engine of engines) await engine.dispose();
+  vi.unstubAllGlobals();
+});
+
+const metadata = "loadedmetadata";
+const loaded = [metadata, "canplay"] as const;
+const sounding = [...loaded, "play()", "playing"] as const;
+
+describe("HtmlAudioEngine, the element's events", () => {
+  it.each<[string, Case, Published]>([
+    [
+      "metadata: the load resolves with the duration, buffering until the element can play",
+      { steps: [metadata] },
+      { states: ["loading", "buffering"], load: "duration 60000", failures: [], discarded: [] },
+    ],
+    [
+      "metadata, then canplay: ready",
+      { steps: loaded },
+      {
+        states: ["loading", "buffering", "ready"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+      },
+    ],
+    [
+      "metadata with data enough: ready at once",
+      { steps: [[metadata, { readyState: HAVE_ENOUGH_DATA }]] },
+      { states: ["loading", "ready"], load: "duration 60000", failures: [], discarded: [] },
+    ],
+    [
+      "canplay before the metadata: nothing until the metadata, then ready",
+      { steps: ["canplay", metadata] },
+      { states: ["loading", "ready"], load: "duration 60000", failures: [], discarded: [] },
+    ],
+    [
+      "waiting while playing: buffering; playing again: ready",
+      { steps: [...sounding, "waiting", "playing"] },
+      {
+        states: ["loading", "buffering", "ready", "buffering", "ready"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+        playing: true,
+      },
+    ],
+    [
+      "waiting while still loading: nothing changes",
+      { steps: ["waiting"] },
+      { states: ["loading"], load: "pending", failures: [], discarded: [] },
+    ],
+    [
+      "stalled, loading or ready: nothing changes",
+      { steps: ["stalled", ...loaded, "stalled"] },
+      {
+        states: ["loading", "buffering", "ready"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+      },
+    ],
+    [
+      "a pause of the system's: playing ends",
+      { steps: [...sounding, "pause"] },
+      {
+        states: ["loading", "buffering", "ready"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+        playing: false,
+      },
+    ],
+    [
+      "error 1 (aborted) while loading: the load fails with it",
+      { steps: ["error 1"] },
+      { states: ["loading", "idle"], load: "failed 1", failures: [], discarded: [] },
+    ],
+    [
+      "error 2 (network) while loading: the load fails with it",
+      { steps: ["error 2"] },
+      { states: ["loading", "idle"], load: "failed 2", failures: [], discarded: [] },
+    ],
+    [
+      "error 3 (decode) while loading: the load fails and the cache forgets the file",
+      { steps: ["error 3"] },
+      { states: ["loading", "idle"], load: "failed 3", failures: [], discarded: [uri("one")] },
+    ],
+    [
+      "error 4 (not supported) while loading: the load fails and the cache forgets the file",
+      { steps: ["error 4"] },
+      { states: ["loading", "idle"], load: "failed 4", failures: [], discarded: [uri("one")] },
+    ],
+    [
+      "error 4 from a host that answers nothing: a network failure",
+      { silentHost: true, steps: ["error 4"] },
+      { states: ["loading", "idle"], load: "failed 2", failures: [], discarded: [uri("one")] },
+    ],
+    [
+      "error 3 while playing: on the event stream, the load having ended",
+      { steps: [...sounding, "error 3"] },
+      {
+        states: ["loading", "buffering", "ready", "idle"],
+        load: "duration 60000",
+        failures: [3],
+        discarded: [uri("one")],
+      },
+    ],
+    [
+      "ended (after the pause that comes with it) mid-playlist: the next entry loads and plays",
+      { steps: [...sounding, ["pause", { ended: true }], "ended", metadata] },
+      {
+        states: ["loading", "buffering", "ready", "loading", "buffering"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+        index: 1,
+        playing: true,
+        src: uri("two"),
+      },
+    ],
+    [
+      "ended after the last entry: completed",
+      { start: 1, steps: [...loaded, "ended"] },
+      {
+        states: ["loading", "buffering", "ready", "completed"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+        index: 1,
+      },
+    ],
+    [
+      "ended after the last entry of a repeating playlist: the first entry loads",
+      { start: 1, loop: "all", steps: [...loaded, "ended"] },
+      {
+        states: ["loading", "buffering", "ready", "loading"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+        index: 0,
+        src: uri("one"),
+      },
+    ],
+    [
+      "a new playlist mid-load: the first load ends without a duration, the metadata is the new one's",
+      { steps: ["setSource(other)", metadata] },
+      {
+        states: ["loading", "buffering"],
+        load: "no duration",
+        failures: [],
+        discarded: [],
+        index: 0,
+        src: uri("other"),
+      },
+    ],
+    [
+      "a seek mid-load: the entry starts there once its metadata is in",
+      { steps: ["seek(5000)", metadata] },
+      {
+        states: ["loading", "buffering"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+        position: 5000,
+      },
+    ],
+  ])("%s", async (_case, given, expected) => {
+    expect(await run(given)).toMatchObject(expected);
+  });
+});

@@ -1,0 +1,20 @@
+// End-to-end builds only: a test switches fetching ahead off through
+// localStorage, so that it sees the move to a track that was not fetched.
+// The production build never loads this file.
+import { setMediaEngineOptions } from "./html_audio_engine";
+
+/** localStorage key of the switch: "off" turns prefetching off. */
+export const TEST_PREFETCH_KEY = "dadezavi.testPrefetch";
+
+function prefetchSwitchedOff(): boolean {
+  try {
+    return localStorage.getItem(TEST_PREFETCH_KEY) === "off";
+  } catch {
+    return false;
+  }
+}
+
+/** Every engine made from now on reads the switch as it is made. */
+export function followTestPrefetchSwitch(): void {
+  setMediaEngineOptions(() => ({ prefetch: !prefetchSwitchedOff() }));
+}

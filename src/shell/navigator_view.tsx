@@ -69,18 +69,22 @@ function useStackChanges(
   root: { current: HTMLDivElement | null },
   guard: PointerGuard,
 ): void {
+  // The page drawn first, not the one on top when the effect starts: a tap
+  // held from before the app answered is handed on right after the first
+  // render, and the page it opens must take the focus too.
+  const [drawnTopId] = useState(() => topPageOf(navigator.entries.peek())?.route.id);
   useEffect(() => {
     let first = true;
-    let topPageId: number | undefined;
+    let topPageId = drawnTopId;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = effect(() => {
       const entries = navigator.entries.value;
-      const page = entries.findLast((entry) => entry.route.kind === "page");
+      const page = topPageOf(entries);
       const pageChanged = page?.route.id !== topPageId;
       topPageId = page?.route.id;
       if (first) {
         first = false;
-        return;
+        if (!pageChanged) return;
       }
       const element = root.current;
       if (!element) return;
@@ -96,6 +100,10 @@ function useStackChanges(
       clearTimeout(timer);
     };
   }, [navigator]);
+}
+
+function topPageOf(entries: readonly StackEntry[]): StackEntry | undefined {
+  return entries.findLast((entry) => entry.route.kind === "page");
 }
 
 function focusAfterRender(root: HTMLElement, page: StackEntry): void {

@@ -1,6 +1,7 @@
 // A browser that refuses the app its storage (private modes, blocked site
 // data): the app still starts, quietly, and keeps working for the session.
 import { expect, test, type Page } from "@playwright/test";
+import { openApp } from "./app_page";
 import { resetServices, servicesOrigin } from "./services";
 
 async function crashEventCount(): Promise<number> {
@@ -72,8 +73,7 @@ for (const refusal of refusals) {
   }) => {
     await page.addInitScript(refusal.refuse);
     const { pageErrors, lines } = watch(page);
-    await page.goto("./");
-    await expect(page.getByRole("button", { name: "Azan Terindah" }).first()).toBeVisible();
+    await openApp(page);
     // The analytics switch reads its preference once the dashboard is attached.
     await page.waitForTimeout(1000);
     expect(pageErrors).toEqual([]);
@@ -99,8 +99,8 @@ test("without Cache Storage a track still plays, from the network", async ({ pag
 
 test("without IndexedDB a crash report is still sent directly", async ({ page }) => {
   await page.addInitScript(refusals.find((r) => r.name === "IndexedDB throws")!.refuse);
-  await page.goto("./");
-  await expect(page.getByRole("button", { name: "Azan Terindah" }).first()).toBeVisible();
+  // An error thrown before the app has taken over the page has no crash client to go to.
+  await openApp(page);
   await page.evaluate(() => {
     setTimeout(() => {
       throw new Error("Sent without a store");

@@ -20,6 +20,7 @@ function fakeHistory() {
     },
     onBack(listener) {
       back = listener;
+      return () => (back = () => undefined);
     },
     systemBack: () => back(),
   };

@@ -26,7 +26,7 @@ import {
   startOfflineReports,
   setCrashScope,
 } from "../telemetry/crash_reporting";
-import { AppRoot } from "./app_root";
+import { AppRoot, startAppRoot } from "./app_root";
 import { browserPlatform } from "./browser_platform";
 import { screenBuilders } from "./screen_builders";
 
@@ -38,22 +38,18 @@ export async function prepareServices(config: AppConfig): Promise<void> {
   await setUpAdsAndReporting(config);
 }
 
-/** What the root screen is built from; the build's prerendering draws the same tree. */
+/**
+ * The root screen, its first-mount steps done; the build's prerendering
+ * draws the same tree.
+ */
 export function appTree(
   config: AppConfig,
   platform: PlatformServices,
   history: HistoryBridge,
   makeCrashObserver: () => NavigatorObserver,
 ): ComponentChild {
-  return (
-    <AppRoot
-      config={config}
-      history={history}
-      screenBuilders={screenBuilders}
-      platform={platform}
-      makeCrashObserver={makeCrashObserver}
-    />
-  );
+  const state = startAppRoot({ config, history, screenBuilders, platform, makeCrashObserver });
+  return <AppRoot state={state} />;
 }
 
 /**

@@ -5,7 +5,7 @@
 import { h, render } from "preact";
 import "../../../src/app/app.css";
 import "../../../src/theme/fonts/icon_fonts.css";
-import { AppRoot } from "../../../src/app/app_root";
+import { AppRoot, startAppRoot } from "../../../src/app/app_root";
 import { browserPlatform } from "../../../src/app/browser_platform";
 import { screenBuilders } from "../../../src/app/screen_builders";
 import { AZAN_ROUTE, buildConfiguration } from "../../../src/config/build_configuration";
@@ -46,13 +46,11 @@ function withCoverTrack(config: AppConfig): AppConfig {
 
 setLogMessage(() => undefined);
 const platform = browserPlatform();
-render(
-  h(AppRoot, {
-    config: withCoverTrack(buildConfiguration(sdkAdUnitLists(platform.adsSdk))),
-    history: browserHistory(),
-    screenBuilders,
-    platform,
-    makeCrashObserver: () => ({ didPush() {}, didPop() {} }),
-  }),
-  document.getElementById("app")!,
-);
+const state = startAppRoot({
+  config: withCoverTrack(buildConfiguration(sdkAdUnitLists(platform.adsSdk))),
+  history: browserHistory(),
+  screenBuilders,
+  platform,
+  makeCrashObserver: () => ({ didPush() {}, didPop() {} }),
+});
+render(h(AppRoot, { state }), document.getElementById("app")!);

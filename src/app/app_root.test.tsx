@@ -3,6 +3,7 @@ import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppConfig, ScreenBuilders } from "../config/records";
 import { memoryHistory } from "../platform/history";
+import { preferencesWhenReady } from "../platform/preferences";
 import { Navigator } from "../shell/navigator";
 import { NavigatorView } from "../shell/navigator_view";
 import { postFrameHookHolder } from "../shell/post_frame_hook";
@@ -43,7 +44,7 @@ describe("AppRoot", () => {
     const history = memoryHistory();
     const onBack = vi.spyOn(history, "onBack");
     const makeCrashObserver = vi.fn(() => ({ didPush() {}, didPop() {} }));
-    const tree = appTree(config, platform, history, makeCrashObserver);
+    const tree = appTree(config, platform, history, makeCrashObserver, preferencesWhenReady());
 
     const first = mount(tree);
     render(null, first);

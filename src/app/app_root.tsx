@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState } from "preact/hooks";
 import type { AppConfig, ModuleEntry, ScreenBuilders } from "../config/records";
 import type { HistoryBridge } from "../platform/history";
+import type { Preferences } from "../platform/preferences";
 import { setTaskTitle } from "../platform/page";
 import {
   Navigator,
@@ -83,12 +84,14 @@ export function startAppRoot(options: {
   platform: PlatformServices;
   /** The crash-reporting client's navigation observer. */
   makeCrashObserver: () => NavigatorObserver;
+  /** The store the terms check reads. */
+  preferences: Promise<Preferences>;
 }): AppRootState {
   const { config } = options;
   const navigatorKey: NavigatorKey = { current: undefined };
   const routeObserver = new RouteObserver();
   storePostFrameHook(config.postFrameHook);
-  void checkTermsAcceptance(navigatorKey, config);
+  void checkTermsAcceptance(navigatorKey, config, options.preferences);
   const navigator = new Navigator({
     routes: routeTable(config, {
       screenBuilders: options.screenBuilders,

@@ -10,6 +10,7 @@ import { buildConfiguration } from "../config/build_configuration";
 import type { AppConfig } from "../config/records";
 import { setLogMessage } from "../lib/log";
 import { browserHistory, type HistoryBridge } from "../platform/history";
+import { preferencesWhenReady, type Preferences } from "../platform/preferences";
 import {
   appRootElement,
   holdEarlyTaps,
@@ -23,7 +24,6 @@ import {
   crashNavigationObserver,
   initCrashReporting,
   reportUncaughtError,
-  startOfflineReports,
   setCrashScope,
 } from "../telemetry/crash_reporting";
 import { AppRoot, startAppRoot } from "./app_root";
@@ -47,8 +47,16 @@ export function appTree(
   platform: PlatformServices,
   history: HistoryBridge,
   makeCrashObserver: () => NavigatorObserver,
+  preferences: Promise<Preferences>,
 ): ComponentChild {
-  const state = startAppRoot({ config, history, screenBuilders, platform, makeCrashObserver });
+  const state = startAppRoot({
+    config,
+    history,
+    screenBuilders,
+    platform,
+    makeCrashObserver,
+    preferences,
+  });
   return <AppRoot state={state} />;
 }
 
@@ -56,10 +64,16 @@ export function appTree(
  * Attaches the root screen. A page that came with the start route already
  * drawn is hydrated: the app takes over those elements as they are.
  */
-export function launchUi(config: AppConfig, platform: PlatformServices): void {
-  registerAnalyticsSwitch();
+export function launchUi(
+  config: AppConfig,
+  platform: PlatformServices,
+  startOfflineReports: () => void,
+): void {
+  // One store for every reader: a store kept in memory is not shared otherwise.
+  const preferences = preferencesWhenReady();
+  registerAnalyticsSwitch(preferences);
   const root = appRootElement();
-  const tree = appTree(config, platform, browserHistory(), crashNavigationObserver);
+  const tree = appTree(config, platform, browserHistory(), crashNavigationObserver, preferences);
   // The page is drawn with the banner strip in place; where start-up
   // registered no banner unit (an old Android), it is drawn afresh instead.
   if (root.firstElementChild && BannerAdManager.instance.units.length > 0) {
@@ -94,11 +108,11 @@ export async function main(): Promise<void> {
   // reporter with its stack; the app keeps running.
   onUncaughtError(reportUncaughtError);
   void (async () => {
-    await initCrashReporting(config, () => {
+    await initCrashReporting(config, (startOfflineReports) => {
       // A failed ad set-up is reported, and the app still opens without it.
       const launch = () => {
         try {
-          launchUi(config, platform);
+          launchUi(config, platform, startOfflineReports);
         } finally {
           // Even a failed launch gives the page its taps back.
           earlyTaps?.release();

@@ -5,6 +5,7 @@ import { sdkAdUnitLists } from "../../ads/ad_unit_lists";
 import { buildConfiguration } from "../../config/build_configuration";
 import type { AppConfig } from "../../config/records";
 import { memoryHistory } from "../../platform/history";
+import { preferencesWhenReady } from "../../platform/preferences";
 import type { Navigator, NavigatorObserver } from "../../shell/navigator";
 import type { PlatformServices } from "../../platform/platform_services";
 import { AppRoot, startAppRoot } from "../app_root";
@@ -44,6 +45,7 @@ export function mountApp(
     screenBuilders,
     platform,
     makeCrashObserver: () => observer,
+    preferences: preferencesWhenReady(),
   });
   act(() => {
     render(<AppRoot state={state} />, root);

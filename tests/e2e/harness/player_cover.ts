@@ -14,6 +14,7 @@ import { AudioPlayerOnlineModule, ModuleEntry, type AppConfig } from "../../../s
 import { AudioSourceType, Track, TrackList, TrackMetadata } from "../../../src/config/track";
 import { setLogMessage } from "../../../src/lib/log";
 import { browserHistory } from "../../../src/platform/history";
+import { preferencesWhenReady } from "../../../src/platform/preferences";
 import coverTrackUrl from "./cover_track.mp3?url";
 
 // Asset paths are read against the document's base, which is the site root in the app.
@@ -52,5 +53,6 @@ const state = startAppRoot({
   screenBuilders,
   platform,
   makeCrashObserver: () => ({ didPush() {}, didPop() {} }),
+  preferences: preferencesWhenReady(),
 });
 render(h(AppRoot, { state }), document.getElementById("app")!);

@@ -11,10 +11,6 @@ import { BannerAdManager } from "./banner_ad_manager";
 import { FakeAdsSdk } from "../platform/ads_sdk/fake_ads_sdk";
 import { InterstitialAdManager } from "./interstitial_ad_manager";
 
-vi.mock("../platform/preferences", () => ({
-  preferences: async () => ({ getBool: () => true }) as unknown as Preferences,
-}));
-
 function device(platform: DeviceInfoSource["platform"], sdkInt?: number): DeviceInfoSource {
   return { platform, androidInfo: vi.fn(async () => ({ sdkInt })) };
 }
@@ -46,7 +42,10 @@ async function startUp(source: DeviceInfoSource) {
     interstitials,
     startReporter: (_config, manager) => started.push(manager),
   });
-  registerAnalyticsSwitch(registry);
+  registerAnalyticsSwitch(
+    Promise.resolve({ getBool: () => true } as unknown as Preferences),
+    registry,
+  );
   return { registry, banners, interstitials, started, loads };
 }
 

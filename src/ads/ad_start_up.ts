@@ -1,7 +1,7 @@
 import type { AppConfig } from "../config/records";
 import type { AnalyticsSdk } from "../platform/analytics";
 import { currentDevice, type DeviceInfoSource } from "../platform/device";
-import { preferences } from "../platform/preferences";
+import type { Preferences } from "../platform/preferences";
 import { UsageReporter } from "../telemetry/usage_reporter";
 import { AdRegistry } from "./ad_registry";
 import { AnalyticsSwitch } from "./analytics_switch";
@@ -76,8 +76,11 @@ export async function setUpAdsAndReporting(
 }
 
 /** Registers the analytics switch with the ad registry, just before the UI is attached. */
-export function registerAnalyticsSwitch(registry: AdRegistry = AdRegistry.instance): void {
-  registry.register(new AnalyticsSwitch(preferences()));
+export function registerAnalyticsSwitch(
+  preferences: Promise<Preferences>,
+  registry: AdRegistry = AdRegistry.instance,
+): void {
+  registry.register(new AnalyticsSwitch(preferences));
 }
 
 /** Hands the configured analytics user id to the analytics channel, if there is one. */

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from "preact/hooks";
-import type { AppConfig, ScreenBuilders } from "../config/records";
+import { useContext, useEffect, useState } from "preact/hooks";
+import type { AppConfig, ModuleEntry, ScreenBuilders } from "../config/records";
 import type { HistoryBridge } from "../platform/history";
+import type { Preferences } from "../platform/preferences";
 import { setTaskTitle } from "../platform/page";
 import {
   Navigator,
@@ -17,66 +18,96 @@ import { ScreenContextValue, type ScreenContext } from "../shell/screen_context"
 import { checkTermsAcceptance } from "../shell/terms_prompt";
 import { AppConfigValue, RouteObserverValue } from "./app_context";
 
+/** What a screen's context holds besides the values the root provides. */
+export interface ScreenServices {
+  readonly screenBuilders: ScreenBuilders;
+  readonly platform: PlatformServices;
+}
+
 /**
  * One route per module entry; a later entry with the same route replaces the
- * earlier one. Each screen gets its context from `makeContext`.
+ * earlier one.
  */
-export function routeTable(
-  config: AppConfig,
-  makeContext: (navigator: Navigator, route: PageRoute) => ScreenContext,
-): Map<string, RouteBuilder> {
+export function routeTable(config: AppConfig, services: ScreenServices): Map<string, RouteBuilder> {
   const routes = new Map<string, RouteBuilder>();
   for (const entry of config.modules) {
-    routes.set(entry.module.route, (navigator, route) => {
-      const context = makeContext(navigator, route);
-      return (
-        <ScreenContextValue.Provider value={context}>
-          {entry.buildScreen(context)}
-        </ScreenContextValue.Provider>
-      );
-    });
+    routes.set(entry.module.route, (navigator, route) => (
+      <RouteScreen entry={entry} navigator={navigator} route={route} services={services} />
+    ));
   }
   return routes;
 }
 
-export function AppRoot(props: {
+/**
+ * A route's screen, with its context made where it is mounted: the
+ * configuration and the route observer are the ones the root provides.
+ */
+function RouteScreen(props: {
+  entry: ModuleEntry;
+  navigator: Navigator;
+  route: PageRoute;
+  services: ScreenServices;
+}) {
+  const config = useContext(AppConfigValue);
+  const routeObserver = useContext(RouteObserverValue);
+  if (!config || !routeObserver) throw new Error("A route's screen outside AppRoot");
+  const [context] = useState<ScreenContext>(() => ({
+    config,
+    routeObserver,
+    navigator: props.navigator,
+    route: props.route,
+    ...props.services,
+  }));
+  const [screen] = useState(() => props.entry.buildScreen(context));
+  return <ScreenContextValue.Provider value={context}>{screen}</ScreenContextValue.Provider>;
+}
+
+/** What `AppRoot` holds for the life of the app, made once before its first frame. */
+export interface AppRootState {
+  readonly config: AppConfig;
+  readonly navigatorKey: NavigatorKey;
+  readonly routeObserver: RouteObserver;
+  readonly navigator: Navigator;
+}
+
+/**
+ * The root's first mount: its navigator key and route observer, the
+ * post-frame hook stored, the terms check started (not awaited), and the
+ * navigator built and showing the start route. Start-up runs it once,
+ * before the root is attached, so that rendering the root starts nothing.
+ */
+export function startAppRoot(options: {
   config: AppConfig;
   history: HistoryBridge;
   /** The screen of each module kind. */
   screenBuilders: ScreenBuilders;
   platform: PlatformServices;
-  /** The crash-reporting client's observer; a new one with every navigator built. */
+  /** The crash-reporting client's navigation observer. */
   makeCrashObserver: () => NavigatorObserver;
-  /** Lets a caller outside the tree (tests, a native shell) reach the navigator. */
-  navigatorKey?: NavigatorKey;
-}) {
-  const { config, platform } = props;
-  const [state] = useState(() => {
-    const navigatorKey: NavigatorKey = props.navigatorKey ?? { current: undefined };
-    const routeObserver = new RouteObserver();
-    storePostFrameHook(config.postFrameHook);
-    void checkTermsAcceptance(navigatorKey, config);
-    return { navigatorKey, routeObserver };
+  /** The store the terms check reads. */
+  preferences: Promise<Preferences>;
+}): AppRootState {
+  const { config } = options;
+  const navigatorKey: NavigatorKey = { current: undefined };
+  const routeObserver = new RouteObserver();
+  storePostFrameHook(config.postFrameHook);
+  void checkTermsAcceptance(navigatorKey, config, options.preferences);
+  const navigator = new Navigator({
+    routes: routeTable(config, {
+      screenBuilders: options.screenBuilders,
+      platform: options.platform,
+    }),
+    observers: [options.makeCrashObserver(), routeObserver],
+    history: options.history,
   });
-  const { navigatorKey, routeObserver } = state;
+  navigatorKey.current = navigator;
+  navigator.start(config.startRoute);
+  return { config, navigatorKey, routeObserver, navigator };
+}
 
-  const navigator = useMemo(() => {
-    const built = new Navigator({
-      routes: routeTable(config, (navigator, route) => ({
-        config,
-        screenBuilders: props.screenBuilders,
-        navigator,
-        routeObserver,
-        route,
-        platform,
-      })),
-      observers: [props.makeCrashObserver(), routeObserver],
-      history: props.history,
-    });
-    navigatorKey.current = built;
-    built.start(config.startRoute);
-    return built;
-  }, [config]);
+/** The root screen: provides the configuration and the route observer, and draws the navigator. */
+export function AppRoot(props: { state: AppRootState }) {
+  const { config, routeObserver, navigator } = props.state;
 
   useEffect(() => {
     setTaskTitle(config.title, "en-US");

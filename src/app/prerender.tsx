@@ -12,6 +12,7 @@ import { buildConfiguration } from "../config/build_configuration";
 import { setLogMessage } from "../lib/log";
 import type { AdsSdk } from "../platform/ads_sdk/ads_sdk";
 import { memoryHistory } from "../platform/history";
+import { preferencesWhenReady } from "../platform/preferences";
 import type { PlatformServices } from "../platform/platform_services";
 import { appTree } from "./start_up";
 
@@ -61,7 +62,13 @@ export async function prerenderStartRoute(container: HTMLElement): Promise<() =>
     startReporter: () => undefined,
   });
   render(
-    appTree(config, silentPlatform, memoryHistory(), () => ({ didPush() {}, didPop() {} })),
+    appTree(
+      config,
+      silentPlatform,
+      memoryHistory(),
+      () => ({ didPush() {}, didPop() {} }),
+      preferencesWhenReady(),
+    ),
     container,
   );
   return () => render(null, container);

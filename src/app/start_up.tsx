@@ -10,6 +10,7 @@ import { buildConfiguration } from "../config/build_configuration";
 import type { AppConfig } from "../config/records";
 import { setLogMessage } from "../lib/log";
 import { browserHistory, type HistoryBridge } from "../platform/history";
+import { preferencesWhenReady, type Preferences } from "../platform/preferences";
 import {
   appRootElement,
   holdEarlyTaps,
@@ -23,10 +24,9 @@ import {
   crashNavigationObserver,
   initCrashReporting,
   reportUncaughtError,
-  startOfflineReports,
   setCrashScope,
 } from "../telemetry/crash_reporting";
-import { AppRoot } from "./app_root";
+import { AppRoot, startAppRoot } from "./app_root";
 import { browserPlatform, type BrowserPlatformOptions } from "./browser_platform";
 import { screenBuilders } from "./screen_builders";
 
@@ -38,32 +38,42 @@ export async function prepareServices(config: AppConfig): Promise<void> {
   await setUpAdsAndReporting(config);
 }
 
-/** What the root screen is built from; the build's prerendering draws the same tree. */
+/**
+ * The root screen, its first-mount steps done; the build's prerendering
+ * draws the same tree.
+ */
 export function appTree(
   config: AppConfig,
   platform: PlatformServices,
   history: HistoryBridge,
   makeCrashObserver: () => NavigatorObserver,
+  preferences: Promise<Preferences>,
 ): ComponentChild {
-  return (
-    <AppRoot
-      config={config}
-      history={history}
-      screenBuilders={screenBuilders}
-      platform={platform}
-      makeCrashObserver={makeCrashObserver}
-    />
-  );
+  const state = startAppRoot({
+    config,
+    history,
+    screenBuilders,
+    platform,
+    makeCrashObserver,
+    preferences,
+  });
+  return <AppRoot state={state} />;
 }
 
 /**
  * Attaches the root screen. A page that came with the start route already
  * drawn is hydrated: the app takes over those elements as they are.
  */
-export function launchUi(config: AppConfig, platform: PlatformServices): void {
-  registerAnalyticsSwitch();
+export function launchUi(
+  config: AppConfig,
+  platform: PlatformServices,
+  startOfflineReports: () => void,
+): void {
+  // One store for every reader: a store kept in memory is not shared otherwise.
+  const preferences = preferencesWhenReady();
+  registerAnalyticsSwitch(preferences);
   const root = appRootElement();
-  const tree = appTree(config, platform, browserHistory(), crashNavigationObserver);
+  const tree = appTree(config, platform, browserHistory(), crashNavigationObserver, preferences);
   // The page is drawn with the banner strip in place; where start-up
   // registered no banner unit (an old Android), it is drawn afresh instead.
   if (root.firstElementChild && BannerAdManager.instance.units.length > 0) {
@@ -98,11 +108,11 @@ export async function main(platformOptions: BrowserPlatformOptions = {}): Promis
   // reporter with its stack; the app keeps running.
   onUncaughtError(reportUncaughtError);
   void (async () => {
-    await initCrashReporting(config, () => {
+    await initCrashReporting(config, (startOfflineReports) => {
       // A failed ad set-up is reported, and the app still opens without it.
       const launch = () => {
         try {
-          launchUi(config, platform);
+          launchUi(config, platform, startOfflineReports);
         } finally {
           // Even a failed launch gives the page its taps back.
           earlyTaps?.release();

@@ -1,7 +1,6 @@
 // Message bars of a player screen: short texts at the foot of the screen,
 // shown one after the other, each for its own time.
 import { signal, type ReadonlySignal } from "@preact/signals";
-import type { PageRoute } from "../shell/navigator";
 import type { Theme } from "../theme/theme";
 
 export interface MessageBar {
@@ -55,16 +54,22 @@ export interface ScreenMessenger {
   readonly messages: MessageBarQueue;
 }
 
-const messengers = new WeakMap<PageRoute, ScreenMessenger>();
+/**
+ * Where a screen's title-bar actions find its message bars: made with the
+ * screen, filled while its player is shown.
+ */
+export class MessengerSlot {
+  #messenger: ScreenMessenger | undefined;
 
-/** Makes `messenger` the one of `route` until the returned function is called. */
-export function registerMessenger(route: PageRoute, messenger: ScreenMessenger): () => void {
-  messengers.set(route, messenger);
-  return () => {
-    if (messengers.get(route) === messenger) messengers.delete(route);
-  };
-}
+  get messenger(): ScreenMessenger | undefined {
+    return this.#messenger;
+  }
 
-export function messengerOf(route: PageRoute): ScreenMessenger | undefined {
-  return messengers.get(route);
+  /** Makes `messenger` the slot's until the returned function is called. */
+  hold(messenger: ScreenMessenger): () => void {
+    this.#messenger = messenger;
+    return () => {
+      if (this.#messenger === messenger) this.#messenger = undefined;
+    };
+  }
 }

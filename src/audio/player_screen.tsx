@@ -1,12 +1,13 @@
 // The screen of an audio module: the player inside the module's page frame.
 // The frame and its title bar come at once; the player's own code loads on
 // first use, so the dashboard's first paint does not wait for it.
-import { useEffect, useMemo } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { lazyScreen } from "../shell/lazy_screen";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { ModulePageFrame } from "../shell/module_page_frame";
 import { useScreenContext } from "../shell/screen_context";
 import { CentredProgress } from "./circular_progress";
+import { MessengerSlot } from "./message_bar";
 import { ringtoneAction } from "./ringtone_action";
 
 const LazyPlayerView = lazyScreen(
@@ -20,13 +21,14 @@ export function PlayerScreen(props: { module: AudioPlayerOnlineModule }) {
   const screen = useScreenContext();
   // The service's code loads beside the player's, not after it.
   useEffect(() => void screen.platform.loadAudioService(), [screen]);
+  const [messages] = useState(() => new MessengerSlot());
   const frameModule = useMemo(
-    () => module.copyWith([ringtoneAction(screen), ...module.actions]),
-    [module, screen],
+    () => module.copyWith([ringtoneAction(screen, messages), ...module.actions]),
+    [module, screen, messages],
   );
   return (
     <ModulePageFrame module={frameModule}>
-      <LazyPlayerView module={module} />
+      <LazyPlayerView module={module} messages={messages} />
     </ModulePageFrame>
   );
 }

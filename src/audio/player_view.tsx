@@ -11,7 +11,7 @@ import { ArtworkController } from "./artwork_controller";
 import { ArtworkRepository, browserArtworkDependencies } from "./artwork_repository";
 import { CentredProgress } from "./circular_progress";
 import { ControlRow } from "./control_row";
-import { registerMessenger } from "./message_bar";
+import type { MessengerSlot } from "./message_bar";
 import { MessageBarView } from "./message_bar_view";
 import { PlayerController } from "./player_controller";
 import { SeekBar } from "./seek_bar";
@@ -86,13 +86,16 @@ function PlayerBody(props: { controller: PlayerController }) {
   );
 }
 
-export function PlayerContent(props: { controller: PlayerController }) {
+export function PlayerContent(props: {
+  controller: PlayerController;
+  /** Where the title bar's actions find the player's message bars. */
+  messages?: MessengerSlot;
+}) {
   const theme = useTheme();
-  const context = useScreenContext();
-  const { controller } = props;
+  const { controller, messages } = props;
   useEffect(
-    () => registerMessenger(context.route, { theme, messages: controller.messages }),
-    [context.route, controller, theme],
+    () => messages?.hold({ theme, messages: controller.messages }),
+    [messages, controller, theme],
   );
   return (
     <div
@@ -112,7 +115,7 @@ export function PlayerContent(props: { controller: PlayerController }) {
  * The player of one module. Its state lives as long as the screen and
  * belongs to the module's track list, so each module gets its own.
  */
-export function PlayerView(props: { module: AudioPlayerOnlineModule }) {
+export function PlayerView(props: { module: AudioPlayerOnlineModule; messages: MessengerSlot }) {
   const context = useScreenContext();
   const [service, setService] = useState<AudioServiceClient | undefined>(undefined);
   useEffect(() => {
@@ -123,10 +126,14 @@ export function PlayerView(props: { module: AudioPlayerOnlineModule }) {
     };
   }, []);
   if (!service) return <CentredProgress />;
-  return <ServicePlayer module={props.module} service={service} />;
+  return <ServicePlayer module={props.module} service={service} messages={props.messages} />;
 }
 
-function ServicePlayer(props: { module: AudioPlayerOnlineModule; service: AudioServiceClient }) {
+function ServicePlayer(props: {
+  module: AudioPlayerOnlineModule;
+  service: AudioServiceClient;
+  messages: MessengerSlot;
+}) {
   const context = useScreenContext();
   const { module, service } = props;
   const controller = useMemo(
@@ -134,5 +141,5 @@ function ServicePlayer(props: { module: AudioPlayerOnlineModule; service: AudioS
     [module.trackList],
   );
   useEffect(() => () => controller.dispose(), [controller]);
-  return <PlayerContent controller={controller} />;
+  return <PlayerContent controller={controller} messages={props.messages} />;
 }

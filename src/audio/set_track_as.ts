@@ -7,7 +7,7 @@ import {
 } from "../platform/ringtone";
 import { ASSET_SCHEME, isWebAddress } from "../platform/media_engine/play_address";
 import type { ScreenContext } from "../shell/screen_context";
-import { messengerOf, type ScreenMessenger } from "./message_bar";
+import type { MessengerSlot, ScreenMessenger } from "./message_bar";
 
 export type { RingtoneKind } from "../platform/ringtone";
 
@@ -52,13 +52,16 @@ export interface SetTrackAsDependencies {
   developerLog(message: string): void;
 }
 
-/** What the screen's platform offers. */
-function screenDependencies(context: ScreenContext): SetTrackAsDependencies {
+/** What the screen's platform offers; its message bars are the ones `slot` holds. */
+export function screenDependencies(
+  context: ScreenContext,
+  slot: MessengerSlot,
+): SetTrackAsDependencies {
   const { loadAudioService, ringtoneSetter } = context.platform;
   return {
     currentItemId: async () => (await loadAudioService()).mediaItem.peek()?.id,
     setter: ringtoneSetter,
-    messenger: (screen) => messengerOf(screen.route),
+    messenger: () => slot.messenger,
     // The developer console is this platform's developer log.
     developerLog: (message) => console.debug(message),
   };
@@ -68,7 +71,7 @@ function screenDependencies(context: ScreenContext): SetTrackAsDependencies {
 export async function setTrackAs(
   context: ScreenContext,
   kind: RingtoneKind,
-  dependencies: SetTrackAsDependencies = screenDependencies(context),
+  dependencies: SetTrackAsDependencies,
 ): Promise<void> {
   // Taken first, so even a failure below can still be shown.
   const messenger = dependencies.messenger(context);

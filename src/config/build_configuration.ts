@@ -267,7 +267,10 @@ export function buildConfiguration(adUnits: AdUnitLists): AppConfig {
   };
 }
 
-/** The one configuration of the running app. */
+/**
+ * The one configuration of the running app: the one the root provides,
+ * which a screen's context takes where the screen is mounted.
+ */
 export function currentConfig(context: ScreenBuildContext): AppConfig {
   return context.config;
 }

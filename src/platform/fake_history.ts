@@ -20,8 +20,11 @@ export class FakeHistory implements HistoryBridge {
   restore(depth: number): void {
     this.restored.push(depth);
   }
-  onBack(listener: () => void): void {
+  onBack(listener: () => void): () => void {
     this.#listener = listener;
+    return () => {
+      if (this.#listener === listener) this.#listener = () => undefined;
+    };
   }
 
   /** The user goes back through the history (gesture, back button). */

@@ -8,8 +8,8 @@ export interface HistoryBridge {
   back(): void;
   /** Puts the entry of `depth` back after a back request was refused. */
   restore(depth: number): void;
-  /** Calls `listener` when the user goes back through the history. */
-  onBack(listener: () => void): void;
+  /** Calls `listener` when the user goes back through the history; returns its removal. */
+  onBack(listener: () => void): () => void;
 }
 
 const KEY = "dadezaviDepth";
@@ -21,7 +21,7 @@ export function browserHistory(): HistoryBridge {
   let deferred: number[] = [];
   let depth = 0;
   history.replaceState({ [KEY]: 0 }, "");
-  let backListener: () => void = () => undefined;
+  const backListeners = new Set<() => void>();
 
   const pushNow = (next: number) => {
     depth = next;
@@ -47,7 +47,7 @@ export function browserHistory(): HistoryBridge {
     }
     if (newDepth < depth) {
       depth = newDepth;
-      backListener();
+      for (const listener of [...backListeners]) listener();
     } else {
       // Forward through the history: the app has no forward, so undo it.
       expectedPops += 1;
@@ -62,7 +62,8 @@ export function browserHistory(): HistoryBridge {
     },
     restore: push,
     onBack(listener) {
-      backListener = listener;
+      backListeners.add(listener);
+      return () => void backListeners.delete(listener);
     },
   };
 }
@@ -73,6 +74,6 @@ export function memoryHistory(): HistoryBridge {
     push() {},
     back() {},
     restore() {},
-    onBack() {},
+    onBack: () => () => undefined,
   };
 }

@@ -66,10 +66,10 @@ export function openPreferences(storage: () => Storage = () => localStorage): Pr
   return new LocalStoragePreferences(store);
 }
 
-let ready: Promise<Preferences> | undefined;
-
-/** The store, once it is ready to be read. */
-export function preferences(): Promise<Preferences> {
-  ready ??= Promise.resolve().then(() => openPreferences());
-  return ready;
+/**
+ * The store, once it is ready to be read. Start-up opens it once and hands
+ * it down, so that a store kept in memory is the same one for every reader.
+ */
+export function preferencesWhenReady(): Promise<Preferences> {
+  return Promise.resolve().then(() => openPreferences());
 }

@@ -5,12 +5,13 @@ import { cssColor } from "../lib/color";
 import { assetUrl } from "../platform/asset_bundle";
 import type { Theme } from "../theme/theme";
 import { ThemeProvider, themeVariables } from "../theme/theme_context";
-import { afterFrameDrawn } from "./post_frame_hook";
+import { afterFrameDrawn, postFrameHookSet } from "./post_frame_hook";
 import "./module_page_frame.css";
 
-/** Calls the post-frame hook once each build has been drawn. */
+/** Calls the post-frame hook once each build has been drawn; without a hook no frame is asked for. */
 export function useAfterFrame(): void {
   useEffect(() => {
+    if (!postFrameHookSet()) return;
     const id = requestAnimationFrame(() => afterFrameDrawn());
     return () => cancelAnimationFrame(id);
   });

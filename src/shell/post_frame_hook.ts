@@ -13,8 +13,12 @@ export function storePostFrameHook(config: PostFrameHookConfig): void {
   postFrameHookHolder().config = config;
 }
 
-/** Called by every module frame once it has been drawn. */
+/** Whether a frame has a hook to call once it has been drawn. */
+export function postFrameHookSet(): boolean {
+  return postFrameHookHolder().config?.enabled === true;
+}
+
+/** Called by every module frame once it has been drawn, while a hook is set. */
 export function afterFrameDrawn(): void {
-  const hook = postFrameHookHolder().config;
-  if (!hook?.enabled) return;
+  if (!postFrameHookSet()) return;
 }

@@ -1,6 +1,6 @@
 import type { AppConfig } from "../config/records";
 import { logMessage } from "../lib/log";
-import { preferences } from "../platform/preferences";
+import type { Preferences } from "../platform/preferences";
 import type { NavigatorKey } from "./navigator";
 
 /** Whether this build asks for the terms at first start: off (the first unread app setting). */
@@ -15,9 +15,10 @@ export function termsPromptEnabled(config: AppConfig): boolean {
 export async function checkTermsAcceptance(
   navigatorKey: NavigatorKey,
   config: AppConfig,
+  preferences: Promise<Preferences>,
 ): Promise<void> {
   try {
-    await preferences();
+    await preferences;
   } catch (error) {
     logMessage(`Terms check: preferences could not be read: ${String(error)}`);
     return;

@@ -67,15 +67,16 @@ export function configureCrashScope(scope: Scope, config: AppConfig): void {
 type TransportOptions = Parameters<typeof makeFetchTransport>[0];
 type Transport = ReturnType<typeof makeFetchTransport>;
 
-let loadOfflineStore: (() => Promise<Transport>) | undefined;
-
 /**
  * Sends reports directly and keeps those the network loses in the browser,
  * sending them when it is back (and at the next start). The offline store's
- * code loads with the first report, or when start-up calls
- * `startOfflineReports`, so the first paint does not wait for it.
+ * code loads with the first report, or when `open` is called, so the first
+ * paint does not wait for it.
  */
-export function crashTransport(options: TransportOptions): Transport {
+function crashTransport(options: TransportOptions): {
+  transport: Transport;
+  open: () => void;
+} {
   let chosen: Promise<Transport> | undefined;
   const transport = () =>
     (chosen ??= import("./offline_transport").then(
@@ -83,31 +84,38 @@ export function crashTransport(options: TransportOptions): Transport {
       // Without the store's code the client still sends directly.
       () => makeFetchTransport(options),
     ));
-  loadOfflineStore = transport;
   return {
-    send: async (envelope) => (await transport()).send(envelope),
-    flush: async (timeout) => (await transport()).flush(timeout),
+    transport: {
+      send: async (envelope) => (await transport()).send(envelope),
+      flush: async (timeout) => (await transport()).flush(timeout),
+    },
+    open: () => void transport(),
   };
-}
-
-/** Opens the offline store, which sends the reports an earlier session kept. */
-export function startOfflineReports(): void {
-  void loadOfflineStore?.();
 }
 
 /**
  * Initialises the crash-reporting client and then calls `appRunner`; resolves
  * when the initialisation (including the runner's synchronous part) is done.
- * Without a DSN the client is still set up but sends nothing.
+ * The runner gets `startOfflineReports`, which opens the offline store so that
+ * the reports an earlier session kept go out. Without a DSN the client is
+ * still set up but sends nothing.
  */
-export async function initCrashReporting(config: AppConfig, appRunner: () => void): Promise<void> {
+export async function initCrashReporting(
+  config: AppConfig,
+  appRunner: (startOfflineReports: () => void) => void,
+): Promise<void> {
   const options: CrashOptions = {};
   configureCrashOptions(options, config);
+  let openOfflineStore: () => void = () => undefined;
   try {
     const client = new BrowserClient({
       ...options,
       dsn: options.dsn || undefined,
-      transport: crashTransport,
+      transport: (transportOptions) => {
+        const made = crashTransport(transportOptions);
+        openOfflineStore = made.open;
+        return made.transport;
+      },
       stackParser: defaultStackParser,
       integrations: [linkedErrorsIntegration(), dedupeIntegration(), httpContextIntegration()],
     });
@@ -117,7 +125,7 @@ export async function initCrashReporting(config: AppConfig, appRunner: () => voi
     // A broken client must not keep the app from starting.
     console.log(`Crash reporting could not start: ${String(error)}`);
   }
-  appRunner();
+  appRunner(() => openOfflineStore());
 }
 
 /** The scope every later report carries: the user id and the four tags. */

@@ -5,9 +5,10 @@ import { sdkAdUnitLists } from "../../ads/ad_unit_lists";
 import { buildConfiguration } from "../../config/build_configuration";
 import type { AppConfig } from "../../config/records";
 import { memoryHistory } from "../../platform/history";
-import type { Navigator, NavigatorKey, NavigatorObserver } from "../../shell/navigator";
+import { preferencesWhenReady } from "../../platform/preferences";
+import type { Navigator, NavigatorObserver } from "../../shell/navigator";
 import type { PlatformServices } from "../../platform/platform_services";
-import { AppRoot } from "../app_root";
+import { AppRoot, startAppRoot } from "../app_root";
 import { browserPlatform } from "../browser_platform";
 import { PlayerScreen } from "../../audio/player_screen";
 import { HtmlArchiveScreen } from "../../html_archive/html_archive_screen";
@@ -38,25 +39,21 @@ export function mountApp(
   const appConfig = config ?? testConfig(platform);
   const root = document.createElement("div");
   document.body.appendChild(root);
-  const key: NavigatorKey = { current: undefined };
-  act(() => {
-    render(
-      <AppRoot
-        config={appConfig}
-        history={memoryHistory()}
-        screenBuilders={screenBuilders}
-        platform={platform}
-        makeCrashObserver={() => observer}
-        navigatorKey={key}
-      />,
-      root,
-    );
+  const state = startAppRoot({
+    config: appConfig,
+    history: memoryHistory(),
+    screenBuilders,
+    platform,
+    makeCrashObserver: () => observer,
+    preferences: preferencesWhenReady(),
   });
-  if (!key.current) throw new Error("the app did not build its navigator");
+  act(() => {
+    render(<AppRoot state={state} />, root);
+  });
   return {
     config: appConfig,
     root,
-    navigator: key.current,
+    navigator: state.navigator,
     unmount: () => {
       render(null, root);
       root.remove();

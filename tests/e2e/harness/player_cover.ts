@@ -5,7 +5,7 @@
 import { h, render } from "preact";
 import "../../../src/app/app.css";
 import "../../../src/theme/fonts/icon_fonts.css";
-import { AppRoot } from "../../../src/app/app_root";
+import { AppRoot, startAppRoot } from "../../../src/app/app_root";
 import { browserPlatform } from "../../../src/app/browser_platform";
 import { screenBuilders } from "../../../src/app/screen_builders";
 import { AZAN_ROUTE, buildConfiguration } from "../../../src/config/build_configuration";
@@ -15,6 +15,7 @@ import { AudioSourceType, Track, TrackList, TrackMetadata } from "../../../src/c
 import { setLogMessage } from "../../../src/lib/log";
 import { browserHistory } from "../../../src/platform/history";
 import { followTestPrefetchSwitch } from "../../../src/platform/media_engine/test_prefetch_switch";
+import { preferencesWhenReady } from "../../../src/platform/preferences";
 import coverTrackUrl from "./cover_track.mp3?url";
 
 // Asset paths are read against the document's base, which is the site root in the app.
@@ -48,13 +49,12 @@ function withCoverTrack(config: AppConfig): AppConfig {
 setLogMessage(() => undefined);
 followTestPrefetchSwitch();
 const platform = browserPlatform();
-render(
-  h(AppRoot, {
-    config: withCoverTrack(buildConfiguration(sdkAdUnitLists(platform.adsSdk))),
-    history: browserHistory(),
-    screenBuilders,
-    platform,
-    makeCrashObserver: () => ({ didPush() {}, didPop() {} }),
-  }),
-  document.getElementById("app")!,
-);
+const state = startAppRoot({
+  config: withCoverTrack(buildConfiguration(sdkAdUnitLists(platform.adsSdk))),
+  history: browserHistory(),
+  screenBuilders,
+  platform,
+  makeCrashObserver: () => ({ didPush() {}, didPop() {} }),
+  preferences: preferencesWhenReady(),
+});
+render(h(AppRoot, { state }), document.getElementById("app")!);

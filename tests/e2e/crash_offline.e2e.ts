@@ -14,13 +14,22 @@ async function crashMessages(): Promise<string[]> {
   return events.map(({ event }) => event.exception?.values?.at(-1)?.value ?? "");
 }
 
-/** The texts of the reports waiting in the browser's offline store, oldest first. */
+/**
+ * The texts of the reports waiting in the browser's offline store, oldest
+ * first. A look before the app has made the store creates nothing: an empty
+ * database made here would leave the app's store without its table.
+ */
 function storedReports(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open("dadezavi-crash-reports");
-        open.onerror = () => reject(open.error);
+        let absent = false;
+        open.onupgradeneeded = () => {
+          absent = true;
+          open.transaction?.abort();
+        };
+        open.onerror = () => (absent ? resolve([]) : reject(open.error));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains("queue")) return resolve([]);

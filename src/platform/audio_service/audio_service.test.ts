@@ -1,8 +1,11 @@
 import { effect } from "@preact/signals-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeMediaSession } from "../fake_media_session";
-import { AudioServiceClientImpl, positionAt } from "./audio_service_client";
+import { AudioServiceClientImpl, BrowserAudioService, positionAt } from "./audio_service_client";
 import { AudioServiceHost } from "./audio_service_host";
+import type { TaskResources } from "./background_task";
+import { FakeMediaEngine } from "../media_engine/fake_media_engine";
+import { TaskRegistry } from "./task_registry";
 import {
   RecordingTask,
   recordingQueue as items,
@@ -18,13 +21,17 @@ afterEach(async () => {
   clients = [];
 });
 
+// The recording task plays nothing, so its engines are never used.
+const resources: TaskResources = { createMediaEngine: () => new FakeMediaEngine() };
+
 async function setUp() {
   const session = new FakeMediaSession();
-  const host = new AudioServiceHost(session);
-  const client = new AudioServiceClientImpl(() => host.connect());
+  const tasks = new TaskRegistry();
+  const host = new AudioServiceHost(session, tasks, resources);
+  const client = new AudioServiceClientImpl(() => host.connect(), tasks);
   clients.push(client);
   await client.connect();
-  return { host, client, session };
+  return { host, client, session, tasks };
 }
 
 /** Resolves once the client's signal satisfies `test`. */
@@ -86,12 +93,35 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
+describe("the audio service of a page", () => {
+  it("serves every client of the page from its one host, and none of another page's", async () => {
+    const page = new BrowserAudioService();
+    const [first, second] = [page.createClient(), page.createClient()];
+    const other = new BrowserAudioService().createClient();
+    for (const client of [first, second, other]) {
+      clients.push(client as AudioServiceClientImpl);
+      await client.connect();
+    }
+    expect(await first.start(entry, {}, defaultStartOptions)).toBe(true);
+    await until(second.mediaItem, (item) => item?.title === "one");
+    expect(second.running.value).toBe(true);
+    // The second client's start finds the task the first registered, already running.
+    expect(await second.start(entry, {}, defaultStartOptions)).toBe(false);
+    expect(other.running.value).toBe(false);
+    expect(await other.start(entry, { current: 2 }, defaultStartOptions)).toBe(true);
+    await until(other.mediaItem, (item) => item?.title === "three");
+    expect(first.mediaItem.value?.title).toBe("one");
+    await first.stop();
+    await other.stop();
+  });
+});
+
 describe("audio service connect", () => {
   it("resolves only once the host's current values are on the signals", async () => {
-    const { client: first, host } = await setUp();
+    const { client: first, host, tasks } = await setUp();
     await first.start(entry, { current: 1 }, defaultStartOptions);
     const connection = slowHostConnection(host);
-    const client = new AudioServiceClientImpl(connection.connectHost);
+    const client = new AudioServiceClientImpl(connection.connectHost, tasks);
     clients.push(client);
     const connecting = client.connect();
     const alsoConnecting = client.connect();
@@ -107,9 +137,9 @@ describe("audio service connect", () => {
   });
 
   it("after a disconnect overtook the answer, resolves with the latest values", async () => {
-    const { client: first, host } = await setUp();
+    const { client: first, host, tasks } = await setUp();
     const connection = slowHostConnection(host);
-    const client = new AudioServiceClientImpl(connection.connectHost);
+    const client = new AudioServiceClientImpl(connection.connectHost, tasks);
     clients.push(client);
     // The host answers the first follow while the service is not running yet.
     const stale = client.connect();

@@ -16,12 +16,15 @@ import { storePostFrameHook } from "../shell/post_frame_hook";
 import { RouteObserver } from "../shell/route_observer";
 import { ScreenContextValue, type ScreenContext } from "../shell/screen_context";
 import { checkTermsAcceptance } from "../shell/terms_prompt";
+import type { ModuleSearchWatcher } from "../search/use_module_search";
 import { AppConfigValue, RouteObserverValue } from "./app_context";
 
 /** What a screen's context holds besides the values the root provides. */
 export interface ScreenServices {
   readonly screenBuilders: ScreenBuilders;
   readonly platform: PlatformServices;
+  /** Told of every screen's module search; only a test build hands one in. */
+  readonly watchModuleSearches?: ModuleSearchWatcher | undefined;
 }
 
 /**
@@ -86,6 +89,8 @@ export function startAppRoot(options: {
   makeCrashObserver: () => NavigatorObserver;
   /** The store the terms check reads. */
   preferences: Promise<Preferences>;
+  /** Told of every screen's module search (a test build's hook). */
+  watchModuleSearches?: ModuleSearchWatcher | undefined;
 }): AppRootState {
   const { config } = options;
   const navigatorKey: NavigatorKey = { current: undefined };
@@ -96,6 +101,7 @@ export function startAppRoot(options: {
     routes: routeTable(config, {
       screenBuilders: options.screenBuilders,
       platform: options.platform,
+      watchModuleSearches: options.watchModuleSearches,
     }),
     observers: [options.makeCrashObserver(), routeObserver],
     history: options.history,

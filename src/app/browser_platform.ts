@@ -1,6 +1,8 @@
 // The browser's implementations of the platform services.
 import { TestAdsSdk } from "../platform/ads_sdk/test_ads_sdk";
 import { createSessionAnalytics } from "../platform/analytics";
+import { ClientHolds } from "../platform/audio_service/client_holds";
+import type { MediaEngineOptions } from "../platform/media_engine/html_audio_engine";
 import type { PlatformServices } from "../platform/platform_services";
 import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
@@ -10,6 +12,8 @@ import { lazyScreen } from "../shell/lazy_screen";
 export interface BrowserPlatformOptions {
   /** Stands in for the device's other apps (the browser's launcher by default). */
   readonly urlLauncher?: UrlLauncher | undefined;
+  /** The options of each media engine, read as it is made (the engine's defaults when absent). */
+  readonly mediaEngineOptions?: (() => MediaEngineOptions) | undefined;
 }
 
 /** The first call's promise, kept for every later call. */
@@ -33,11 +37,13 @@ function lazyRingtoneSetter(): RingtoneSetter {
 export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformServices {
   const urlLauncher = options.urlLauncher ?? browserUrlLauncher;
   return {
+    // The page's one audio service, with the one client its screens share.
     loadAudioService: once(() =>
       import("../platform/audio_service/audio_service_client").then((client) =>
-        client.createBrowserAudioService(),
+        new client.BrowserAudioService(options.mediaEngineOptions).createClient(),
       ),
     ),
+    audioClientHolds: new ClientHolds(),
     // The frame and its interception load when the archive first opens.
     WebView: lazyScreen(() =>
       import("../platform/web_view/frame_web_view").then((frame) =>

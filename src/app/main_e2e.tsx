@@ -1,7 +1,7 @@
 // The page's entry in end-to-end builds (vite.config.ts puts it in place of
 // main.tsx): it sets up the switches the tests reach the app by, then starts
 // the app as main.tsx does. The production build never loads this file.
-import { followTestPrefetchSwitch } from "../platform/media_engine/test_prefetch_switch";
+import { testPrefetchOptions } from "../platform/media_engine/test_prefetch_switch";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { installOpenModuleSearchHook } from "../search/search_test_hook";
 import { startPage } from "./start_page";
@@ -12,6 +12,8 @@ declare global {
   var dadezaviTestUrlLauncher: UrlLauncher | undefined;
 }
 
-followTestPrefetchSwitch();
-installOpenModuleSearchHook();
-startPage({ urlLauncher: globalThis.dadezaviTestUrlLauncher });
+startPage({
+  urlLauncher: globalThis.dadezaviTestUrlLauncher,
+  mediaEngineOptions: testPrefetchOptions,
+  watchModuleSearches: installOpenModuleSearchHook().watch,
+});

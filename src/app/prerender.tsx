@@ -35,6 +35,9 @@ function unused(name: string): never {
 
 const silentPlatform: PlatformServices = {
   loadAudioService: () => unused("the audio service"),
+  get audioClientHolds(): never {
+    return unused("the audio service");
+  },
   WebView: () => unused("the web view"),
   adsSdk: silentAdsSdk,
   urlLauncher: { canLaunch: async () => false, launch: async () => false },

@@ -19,6 +19,7 @@ import {
   whenPicturesShown,
 } from "../platform/page";
 import type { PlatformServices } from "../platform/platform_services";
+import type { ModuleSearchWatcher } from "../search/use_module_search";
 import type { NavigatorObserver } from "../shell/navigator";
 import {
   crashNavigationObserver,
@@ -48,6 +49,7 @@ export function appTree(
   history: HistoryBridge,
   makeCrashObserver: () => NavigatorObserver,
   preferences: Promise<Preferences>,
+  watchModuleSearches?: ModuleSearchWatcher,
 ): ComponentChild {
   const state = startAppRoot({
     config,
@@ -56,6 +58,7 @@ export function appTree(
     platform,
     makeCrashObserver,
     preferences,
+    watchModuleSearches,
   });
   return <AppRoot state={state} />;
 }
@@ -68,12 +71,20 @@ export function launchUi(
   config: AppConfig,
   platform: PlatformServices,
   startOfflineReports: () => void,
+  watchModuleSearches?: ModuleSearchWatcher,
 ): void {
   // One store for every reader: a store kept in memory is not shared otherwise.
   const preferences = preferencesWhenReady();
   registerAnalyticsSwitch(preferences);
   const root = appRootElement();
-  const tree = appTree(config, platform, browserHistory(), crashNavigationObserver, preferences);
+  const tree = appTree(
+    config,
+    platform,
+    browserHistory(),
+    crashNavigationObserver,
+    preferences,
+    watchModuleSearches,
+  );
   // The page is drawn with the banner strip in place; where start-up
   // registered no banner unit (an old Android), it is drawn afresh instead.
   if (root.firstElementChild && BannerAdManager.instance.units.length > 0) {
@@ -88,13 +99,19 @@ export function launchUi(
   setTimeout(startOfflineReports, 0);
 }
 
+/** What an entry may hand the app besides the browser's own platform. */
+export interface StartOptions extends BrowserPlatformOptions {
+  /** Told of every screen's module search (an end-to-end build's hook). */
+  readonly watchModuleSearches?: ModuleSearchWatcher | undefined;
+}
+
 /**
  * The entry point: returns once the guarded part has been started. On a
  * page that came with the start route drawn, start-up waits until its
  * pictures are shown (a second at most), so that the work of starting does
  * not hold up their paint; taps meanwhile are kept for the app.
  */
-export async function main(platformOptions: BrowserPlatformOptions = {}): Promise<void> {
+export async function main(options: StartOptions = {}): Promise<void> {
   const root = appRootElement();
   let earlyTaps: { release: () => void } | undefined;
   if (root.firstElementChild) {
@@ -102,7 +119,7 @@ export async function main(platformOptions: BrowserPlatformOptions = {}): Promis
     await whenPicturesShown(root, 1000);
   }
   setLogMessage(() => undefined);
-  const platform = browserPlatform(platformOptions);
+  const platform = browserPlatform(options);
   const config = buildConfiguration(sdkAdUnitLists(platform.adsSdk));
   // Every error that nothing catches, thrown or rejected, goes to the crash
   // reporter with its stack; the app keeps running.
@@ -112,7 +129,7 @@ export async function main(platformOptions: BrowserPlatformOptions = {}): Promis
       // A failed ad set-up is reported, and the app still opens without it.
       const launch = () => {
         try {
-          launchUi(config, platform, startOfflineReports);
+          launchUi(config, platform, startOfflineReports, options.watchModuleSearches);
         } finally {
           // Even a failed launch gives the page its taps back.
           earlyTaps?.release();

@@ -1,13 +1,13 @@
 // Keeps the audio service's client connected while a player screen exists and
-// the app is in the foreground. Screens share the one client, so it is
-// disconnected only when no screen holds it any more.
+// the app is in the foreground. Screens share the one client; `holds` counts
+// them, so it is disconnected only when no screen holds it any more.
 import type { AudioServiceClient } from "../platform/audio_service/audio_service";
+import type { ClientHolds } from "../platform/audio_service/client_holds";
 import type { AppLifecycleListener } from "../platform/app_lifecycle";
-
-const holders = new WeakMap<AudioServiceClient, number>();
 
 export class ClientConnector {
   readonly #service: AudioServiceClient;
+  readonly #holds: ClientHolds;
   readonly #stopWatching: () => void;
   #held = false;
   #disposed = false;
@@ -15,10 +15,12 @@ export class ClientConnector {
   /** `onConnected` runs after each connect, once the service's current values are in. */
   constructor(
     service: AudioServiceClient,
+    holds: ClientHolds,
     watchLifecycle: (listener: AppLifecycleListener) => () => void,
     readonly onConnected: () => void = () => undefined,
   ) {
     this.#service = service;
+    this.#holds = holds;
     this.#stopWatching = watchLifecycle((state) => {
       if (state === "resumed") this.#hold();
       else this.#release();
@@ -37,7 +39,7 @@ export class ClientConnector {
     if (this.#disposed) return;
     if (!this.#held) {
       this.#held = true;
-      holders.set(this.#service, (holders.get(this.#service) ?? 0) + 1);
+      this.#holds.hold(this.#service);
     }
     void this.#service.connect().then(() => {
       if (!this.#disposed) this.onConnected();
@@ -47,8 +49,6 @@ export class ClientConnector {
   #release(): void {
     if (!this.#held) return;
     this.#held = false;
-    const left = (holders.get(this.#service) ?? 1) - 1;
-    holders.set(this.#service, left);
-    if (left === 0) void this.#service.disconnect();
+    this.#holds.release(this.#service);
   }
 }

@@ -6,7 +6,10 @@ import {
   BackgroundAudioTask,
   type BackgroundTaskEntry,
 } from "../platform/audio_service/background_task";
+import { ClientHolds } from "../platform/audio_service/client_holds";
 import { slowHostConnection } from "../platform/audio_service/slow_host_connection";
+import { TaskRegistry } from "../platform/audio_service/task_registry";
+import { FakeMediaEngine } from "../platform/media_engine/fake_media_engine";
 import type { PageRoute } from "../shell/navigator";
 import { RouteObserver } from "../shell/route_observer";
 import {
@@ -60,8 +63,10 @@ function setUp(titles = ["a", "b", "c", "d"]) {
   };
   const lifecycle: { listener?: AppLifecycleListener } = {};
   const delays: number[] = [];
+  const clientHolds = new ClientHolds();
   const controller = new PlayerController(testAudioModule(titles), {
     service,
+    clientHolds,
     taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
     routeObserver,
     route,
@@ -79,7 +84,18 @@ function setUp(titles = ["a", "b", "c", "d"]) {
   controllers.push(controller);
   const cover = () => routeObserver.didPush(page(2), route);
   const uncover = () => routeObserver.didPop(page(2), route);
-  return { service, controller, artwork, lifecycle, delays, cover, uncover, route, routeObserver };
+  return {
+    service,
+    clientHolds,
+    controller,
+    artwork,
+    lifecycle,
+    delays,
+    cover,
+    uncover,
+    route,
+    routeObserver,
+  };
 }
 
 const methods = (service: FakeAudioService) => service.requests.map((r) => r.method);
@@ -432,6 +448,7 @@ describe("PlayerController connection and disposal", () => {
     await flush();
     const second = new PlayerController(testAudioModule(["x"]), {
       service: first.service,
+      clientHolds: first.clientHolds,
       taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
       routeObserver: first.routeObserver,
       route: page(3),
@@ -457,11 +474,15 @@ const quietTaskEntry: BackgroundTaskEntry = {
 
 describe("PlayerController with the service's own client", () => {
   it("knows the running state only once the host has answered, then starts the service", async () => {
-    const host = new AudioServiceHost({ show: () => undefined });
+    const tasks = new TaskRegistry();
+    const host = new AudioServiceHost({ show: () => undefined }, tasks, {
+      createMediaEngine: () => new FakeMediaEngine(),
+    });
     const connection = slowHostConnection(host);
-    const service = new AudioServiceClientImpl(connection.connectHost);
+    const service = new AudioServiceClientImpl(connection.connectHost, tasks);
     const controller = new PlayerController(testAudioModule(["a", "b"]), {
       service,
+      clientHolds: new ClientHolds(),
       taskEntry: quietTaskEntry,
       routeObserver: new RouteObserver(),
       route: page(1),

@@ -13,6 +13,7 @@ import {
 } from "../platform/audio_service/audio_service";
 import { customActionArgs, type CustomAction } from "../platform/audio_service/messages";
 import type { AppLifecycleListener } from "../platform/app_lifecycle";
+import type { ClientHolds } from "../platform/audio_service/client_holds";
 import type { PageRoute } from "../shell/navigator";
 import type { RouteAware, RouteObserver } from "../shell/route_observer";
 import type { ArtworkController } from "./artwork_controller";
@@ -74,6 +75,8 @@ export const SEEK_TO_TRACK_FAILED_TEXT = "An error has occurred while trying to 
 
 export interface PlayerControllerDependencies {
   readonly service: AudioServiceClient;
+  /** The page's count of screens holding `service` connected. */
+  readonly clientHolds: ClientHolds;
   readonly taskEntry: BackgroundTaskEntry;
   readonly routeObserver: RouteObserver;
   readonly route: PageRoute;
@@ -186,9 +189,14 @@ export class PlayerController implements RouteAware {
     );
 
     dependencies.routeObserver.subscribe(this, dependencies.route);
-    this.#connector = new ClientConnector(service, dependencies.watchLifecycle, () => {
-      this.#runningKnown.value = true;
-    });
+    this.#connector = new ClientConnector(
+      service,
+      dependencies.clientHolds,
+      dependencies.watchLifecycle,
+      () => {
+        this.#runningKnown.value = true;
+      },
+    );
     this.#cleanups.push(effect(() => this.#restartWhenStopped()));
   }
 

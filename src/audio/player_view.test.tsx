@@ -15,6 +15,7 @@ import {
   NoArtwork,
   type ArtworkController,
 } from "./artwork_controller";
+import { ClientHolds } from "../platform/audio_service/client_holds";
 import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
 import { testAudioModule } from "./testing/test_audio_module";
 import { PlayerController } from "./player_controller";
@@ -51,6 +52,7 @@ function mountPlayer(
   };
   const controller = new PlayerController(testAudioModule(titles, artist), {
     service,
+    clientHolds: new ClientHolds(),
     taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
     routeObserver,
     route,

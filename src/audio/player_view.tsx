@@ -25,6 +25,7 @@ export function createPlayerController(
 ): PlayerController {
   return new PlayerController(module, {
     service,
+    clientHolds: context.platform.audioClientHolds,
     taskEntry: playbackTaskEntry,
     routeObserver: context.routeObserver,
     route: context.route,

@@ -4,6 +4,7 @@ import type { ComponentType } from "preact";
 import type { AdsSdk } from "./ads_sdk/ads_sdk";
 import type { AnalyticsSdk } from "./analytics";
 import type { AudioServiceClient } from "./audio_service/audio_service";
+import type { ClientHolds } from "./audio_service/client_holds";
 import type { RingtoneSetter } from "./ringtone";
 import type { UrlLauncher } from "./url_launcher";
 import type { WebViewProps } from "./web_view/web_view";
@@ -14,6 +15,8 @@ export interface PlatformServices {
    * loads on first use, so the dashboard's first paint does not wait for it.
    */
   readonly loadAudioService: () => Promise<AudioServiceClient>;
+  /** The count of the screens that hold that client connected. */
+  readonly audioClientHolds: ClientHolds;
   /** The embedded web view component. */
   readonly WebView: ComponentType<WebViewProps>;
   readonly adsSdk: AdsSdk;

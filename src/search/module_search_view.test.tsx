@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { AZAN_ROUTE } from "../config/build_configuration";
 import { ABOUT_ROUTE } from "../config/records";
 import { mountApp, type MountedApp } from "../app/testing/mount_app";
-import { installOpenModuleSearchHook } from "./search_test_hook";
+import { installOpenModuleSearchHook, type OpenModuleSearchHook } from "./search_test_hook";
 
 // Nothing in this build opens the module search; the tests send the open
 // request through the hook that end-to-end builds install.
@@ -13,14 +13,14 @@ let app: MountedApp;
 // transform of the module, which can take longer than a wait for the field on
 // a busy machine, so it is done once before any test waits.
 beforeAll(() => import("./search_parts"));
-let uninstallHook: () => void;
+let hook: OpenModuleSearchHook;
 beforeEach(() => {
-  uninstallHook = installOpenModuleSearchHook();
-  app = mountApp();
+  hook = installOpenModuleSearchHook();
+  app = mountApp(undefined, undefined, undefined, hook.watch);
 });
 afterEach(() => {
   app.unmount();
-  uninstallHook();
+  hook.uninstall();
   document.body.innerHTML = "";
 });
 

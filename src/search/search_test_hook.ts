@@ -2,36 +2,45 @@
 // module search, so tests open the search of the screen on top through
 // `window.__openModuleSearch()`. The production build never loads this file.
 import type { SearchModeController } from "./search_mode";
-import { watchModuleSearches } from "./use_module_search";
-
-const screens = new Map<SearchModeController, () => boolean>();
+import type { ModuleSearchWatcher } from "./use_module_search";
 
 const hooks = globalThis as { __openModuleSearch?: () => boolean };
 
-function openSearchOnTop(): boolean {
-  for (const [mode, onTop] of screens) {
-    if (onTop()) {
-      mode.requestOpen();
-      return true;
-    }
-  }
-  return false;
+export interface OpenModuleSearchHook {
+  /** Handed to the app, which tells it of every screen's search. */
+  readonly watch: ModuleSearchWatcher;
+  /** Takes `window.__openModuleSearch()` away; screens opened later are not followed. */
+  uninstall(): void;
 }
 
 /**
- * Installs `window.__openModuleSearch()` with the first screen's search, so
- * that a test waiting for it knows the app has taken the page over. The
- * returned function takes it away again.
+ * Installs `window.__openModuleSearch()` with the first screen's search the
+ * app tells `watch` of, so that a test waiting for it knows the app has taken
+ * the page over.
  */
-export function installOpenModuleSearchHook(): () => void {
-  watchModuleSearches((isOnTop, mode) => {
-    screens.set(mode, isOnTop);
-    hooks.__openModuleSearch = openSearchOnTop;
-    return () => screens.delete(mode);
-  });
-  return () => {
-    watchModuleSearches(undefined);
-    screens.clear();
-    delete hooks.__openModuleSearch;
+export function installOpenModuleSearchHook(): OpenModuleSearchHook {
+  const screens = new Map<SearchModeController, () => boolean>();
+  let installed = true;
+  const openSearchOnTop = (): boolean => {
+    for (const [mode, onTop] of screens) {
+      if (onTop()) {
+        mode.requestOpen();
+        return true;
+      }
+    }
+    return false;
+  };
+  return {
+    watch: (isOnTop, mode) => {
+      if (!installed) return () => undefined;
+      screens.set(mode, isOnTop);
+      hooks.__openModuleSearch = openSearchOnTop;
+      return () => screens.delete(mode);
+    },
+    uninstall: () => {
+      installed = false;
+      screens.clear();
+      delete hooks.__openModuleSearch;
+    },
   };
 }

@@ -13,21 +13,16 @@ export type ModuleSearchWatcher = (
   mode: SearchModeController,
 ) => () => void;
 
-let watcher: ModuleSearchWatcher | undefined;
-
-/**
- * Who is told of every screen's search from now on (none by default). Only a
- * test build sets one, to open searches from outside the app.
- */
-export function watchModuleSearches(watch: ModuleSearchWatcher | undefined): void {
-  watcher = watch;
-}
-
 /**
  * The search-mode and results holders of the calling screen, made once and
- * closed with it. `isOnTop` tells whether that screen is the one shown.
+ * closed with it. `isOnTop` tells whether that screen is the one shown;
+ * `watcher` is told of the search (only a test build hands one in, to open
+ * searches from outside the app).
  */
-export function useModuleSearch(isOnTop: () => boolean): ModuleSearch {
+export function useModuleSearch(
+  isOnTop: () => boolean,
+  watcher?: ModuleSearchWatcher,
+): ModuleSearch {
   const [search] = useState<ModuleSearch>(() => ({
     mode: new SearchModeController(),
     results: new SearchResultsController(),

@@ -14,7 +14,10 @@ import { useScreenContext } from "./screen_context";
 /** The calling screen's module search, made once and closed with the screen. */
 export function useFrameSearch(): ModuleSearch {
   const context = useScreenContext();
-  return useModuleSearch(() => context.navigator.top === context.route);
+  return useModuleSearch(
+    () => context.navigator.top === context.route,
+    context.watchModuleSearches,
+  );
 }
 
 /** The search field, once a search has been opened: nothing of it is drawn before. */

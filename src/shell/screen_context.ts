@@ -2,6 +2,7 @@ import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { AppConfig, ScreenBuildContext, ScreenBuilders } from "../config/records";
 import type { PlatformServices } from "../platform/platform_services";
+import type { ModuleSearchWatcher } from "../search/use_module_search";
 import type { Navigator, PageRoute } from "./navigator";
 import type { RouteObserver } from "./route_observer";
 
@@ -14,6 +15,8 @@ export interface ScreenContext extends ScreenBuildContext {
   readonly route: PageRoute;
   /** The platform services the app chose at start-up. */
   readonly platform: PlatformServices;
+  /** Told of every screen's module search; only a test build hands one in. */
+  readonly watchModuleSearches?: ModuleSearchWatcher | undefined;
 }
 
 export const ScreenContextValue = createContext<ScreenContext | undefined>(undefined);

@@ -8,6 +8,7 @@ import { memoryHistory } from "../../platform/history";
 import { preferencesWhenReady } from "../../platform/preferences";
 import type { Navigator, NavigatorObserver } from "../../shell/navigator";
 import type { PlatformServices } from "../../platform/platform_services";
+import type { ModuleSearchWatcher } from "../../search/use_module_search";
 import { AppRoot, startAppRoot } from "../app_root";
 import { browserPlatform } from "../browser_platform";
 import { PlayerScreen } from "../../audio/player_screen";
@@ -35,6 +36,7 @@ export function mountApp(
   config?: AppConfig,
   observer: NavigatorObserver = { didPush() {}, didPop() {} },
   platform: PlatformServices = browserPlatform(),
+  watchModuleSearches?: ModuleSearchWatcher,
 ): MountedApp {
   const appConfig = config ?? testConfig(platform);
   const root = document.createElement("div");
@@ -46,6 +48,7 @@ export function mountApp(
     platform,
     makeCrashObserver: () => observer,
     preferences: preferencesWhenReady(),
+    watchModuleSearches,
   });
   act(() => {
     render(<AppRoot state={state} />, root);

@@ -1,30 +1,38 @@
 import { effect } from "@preact/signals-core";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeMediaSession } from "../fake_media_session";
-import { AudioServiceClientImpl, positionAt } from "./audio_service_client";
+import { AudioServiceClientImpl, BrowserAudioService, positionAt } from "./audio_service_client";
 import { AudioServiceHost } from "./audio_service_host";
-import {
-  RecordingTask,
-  recordingQueue as items,
-  recordingTaskEntry as entry,
-} from "./fake_background_task";
+import type { TaskResources } from "./background_task";
+import { FakeMediaEngine } from "../media_engine/fake_media_engine";
+import { TaskRegistry } from "./task_registry";
+import { recordingQueue as items, recordingTasks } from "./fake_background_task";
 import type { ClientMessage, HostMessage } from "./messages";
 import { defaultStartOptions, idlePlaybackState, type AudioProcessingState } from "./service_types";
 import { slowHostConnection } from "./slow_host_connection";
 
 let clients: AudioServiceClientImpl[] = [];
+// Each test's own entry, so that no task of an earlier test is taken for its own.
+let recording = recordingTasks();
+beforeEach(() => {
+  recording = recordingTasks();
+});
 afterEach(async () => {
   for (const client of clients) await client.disconnect();
   clients = [];
 });
 
+// The recording task plays nothing, so its engines are never used.
+const resources: TaskResources = { createMediaEngine: () => new FakeMediaEngine() };
+
 async function setUp() {
   const session = new FakeMediaSession();
-  const host = new AudioServiceHost(session);
-  const client = new AudioServiceClientImpl(() => host.connect());
+  const tasks = new TaskRegistry();
+  const host = new AudioServiceHost(session, tasks, resources);
+  const client = new AudioServiceClientImpl(() => host.connect(), tasks);
   clients.push(client);
   await client.connect();
-  return { host, client, session };
+  return { host, client, session, tasks };
 }
 
 /** Resolves once the client's signal satisfies `test`. */
@@ -44,36 +52,38 @@ function until<T>(
 describe("audio service start", () => {
   it("runs the task and publishes its queue, item and state to the client", async () => {
     const { client, session } = await setUp();
-    expect(await client.start(entry, {}, defaultStartOptions)).toBe(true);
+    expect(await client.start(recording.entry, {}, defaultStartOptions)).toBe(true);
     await until(client.playbackState, (value) => value.processingState === "ready");
     expect(client.running.value).toBe(true);
     expect(client.queue.value?.map((item) => item.title)).toEqual(["one", "two", "three"]);
     expect(client.mediaItem.value?.title).toBe("one");
     expect(session.view).toMatchObject({ title: "one", playing: false, position: 1000 });
-    expect(RecordingTask.last?.fastForwardInterval).toBe(10_000);
+    expect(recording.last?.fastForwardInterval).toBe(10_000);
   });
 
   it("answers false and does nothing while already running", async () => {
     const { client } = await setUp();
-    await client.start(entry, {}, defaultStartOptions);
-    const first = RecordingTask.last;
-    expect(await client.start(entry, {}, defaultStartOptions)).toBe(false);
-    expect(RecordingTask.last).toBe(first);
+    await client.start(recording.entry, {}, defaultStartOptions);
+    const first = recording.last;
+    expect(await client.start(recording.entry, {}, defaultStartOptions)).toBe(false);
+    expect(recording.last).toBe(first);
   });
 
   it("rejects with the task's failure and leaves the service stopped", async () => {
     const { client, host } = await setUp();
-    await expect(client.start(entry, { fail: "bad queue" }, defaultStartOptions)).rejects.toThrow(
-      "cannot start: bad queue",
-    );
+    await expect(
+      client.start(recording.entry, { fail: "bad queue" }, defaultStartOptions),
+    ).rejects.toThrow("cannot start: bad queue");
     expect(host.running).toBe(false);
     await until(client.running, (running) => !running);
-    expect(await client.start(entry, {}, defaultStartOptions)).toBe(true);
+    expect(await client.start(recording.entry, {}, defaultStartOptions)).toBe(true);
   });
 
   it("rejects a start whose parameters cannot be cloned", async () => {
     const { client, host } = await setUp();
-    await expect(client.start(entry, { data: () => 1 }, defaultStartOptions)).rejects.toThrow();
+    await expect(
+      client.start(recording.entry, { data: () => 1 }, defaultStartOptions),
+    ).rejects.toThrow();
     expect(host.running).toBe(false);
   });
 });
@@ -86,12 +96,35 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
+describe("the audio service of a page", () => {
+  it("serves every client of the page from its one host, and none of another page's", async () => {
+    const page = new BrowserAudioService();
+    const [first, second] = [page.createClient(), page.createClient()];
+    const other = new BrowserAudioService().createClient();
+    for (const client of [first, second, other]) {
+      clients.push(client as AudioServiceClientImpl);
+      await client.connect();
+    }
+    expect(await first.start(recording.entry, {}, defaultStartOptions)).toBe(true);
+    await until(second.mediaItem, (item) => item?.title === "one");
+    expect(second.running.value).toBe(true);
+    // The second client's start finds the task the first registered, already running.
+    expect(await second.start(recording.entry, {}, defaultStartOptions)).toBe(false);
+    expect(other.running.value).toBe(false);
+    expect(await other.start(recording.entry, { current: 2 }, defaultStartOptions)).toBe(true);
+    await until(other.mediaItem, (item) => item?.title === "three");
+    expect(first.mediaItem.value?.title).toBe("one");
+    await first.stop();
+    await other.stop();
+  });
+});
+
 describe("audio service connect", () => {
   it("resolves only once the host's current values are on the signals", async () => {
-    const { client: first, host } = await setUp();
-    await first.start(entry, { current: 1 }, defaultStartOptions);
+    const { client: first, host, tasks } = await setUp();
+    await first.start(recording.entry, { current: 1 }, defaultStartOptions);
     const connection = slowHostConnection(host);
-    const client = new AudioServiceClientImpl(connection.connectHost);
+    const client = new AudioServiceClientImpl(connection.connectHost, tasks);
     clients.push(client);
     const connecting = client.connect();
     const alsoConnecting = client.connect();
@@ -107,15 +140,15 @@ describe("audio service connect", () => {
   });
 
   it("after a disconnect overtook the answer, resolves with the latest values", async () => {
-    const { client: first, host } = await setUp();
+    const { client: first, host, tasks } = await setUp();
     const connection = slowHostConnection(host);
-    const client = new AudioServiceClientImpl(connection.connectHost);
+    const client = new AudioServiceClientImpl(connection.connectHost, tasks);
     clients.push(client);
     // The host answers the first follow while the service is not running yet.
     const stale = client.connect();
     expect(await settled(stale)).toBe(false);
     await client.disconnect();
-    await first.start(entry, {}, defaultStartOptions);
+    await first.start(recording.entry, {}, defaultStartOptions);
     const fresh = client.connect();
     connection.release();
     await Promise.all([stale, fresh]);
@@ -132,9 +165,9 @@ describe("audio service requests", () => {
     ["previous on the first entry", 0, "skipToPrevious", undefined],
   ] as const)("resolves %s from the published queue", async (_case, current, method, expected) => {
     const { client } = await setUp();
-    await client.start(entry, { current }, defaultStartOptions);
+    await client.start(recording.entry, { current }, defaultStartOptions);
     await client[method]();
-    expect(RecordingTask.last?.requests).toEqual(expected ? [expected] : []);
+    expect(recording.last?.requests).toEqual(expected ? [expected] : []);
   });
 
   it.each<[string, (client: AudioServiceClientImpl) => Promise<unknown>, unknown[][]]>([
@@ -158,9 +191,9 @@ describe("audio service requests", () => {
     ["click", (client) => client.click(), [["click", "media", false], ["play"]]],
   ])("%s reaches the task with its arguments", async (_name, send, expected) => {
     const { client } = await setUp();
-    await client.start(entry, {}, defaultStartOptions);
+    await client.start(recording.entry, {}, defaultStartOptions);
     await send(client);
-    expect(RecordingTask.last?.requests).toEqual(expected);
+    expect(recording.last?.requests).toEqual(expected);
   });
 
   it.each([
@@ -176,7 +209,7 @@ describe("audio service requests", () => {
     ["", [], 'Unknown request ""'],
   ])("refuses %s with %j as it arrived, and the task gets nothing", async (method, args, error) => {
     const { client, host } = await setUp();
-    await client.start(entry, {}, defaultStartOptions);
+    await client.start(recording.entry, {}, defaultStartOptions);
     const port = host.connect();
     const reply = new Promise<HostMessage>((resolve) => {
       port.onmessage = (event: MessageEvent<HostMessage>) => resolve(event.data);
@@ -189,19 +222,19 @@ describe("audio service requests", () => {
       error: { message: error },
     });
     port.close();
-    expect(RecordingTask.last?.requests).toEqual([]);
+    expect(recording.last?.requests).toEqual([]);
   });
 
   it("answers a custom action with the task's answer, and other requests with nothing", async () => {
     const { client } = await setUp();
-    await client.start(entry, {}, defaultStartOptions);
+    await client.start(recording.entry, {}, defaultStartOptions);
     await expect(client.customAction("echo", 42)).resolves.toBe(42);
     await expect(client.pause()).resolves.toBeUndefined();
   });
 
   it("passes failures of the task back to the requester", async () => {
     const { client } = await setUp();
-    await client.start(entry, {}, defaultStartOptions);
+    await client.start(recording.entry, {}, defaultStartOptions);
     await expect(client.customAction("boom")).rejects.toThrow("no current item");
   });
 
@@ -209,7 +242,7 @@ describe("audio service requests", () => {
     const { client } = await setUp();
     const events: unknown[] = [];
     client.customEvents.subscribe((event) => events.push(event));
-    await client.start(entry, {}, defaultStartOptions);
+    await client.start(recording.entry, {}, defaultStartOptions);
     await client.customAction("seekToTrack", 2);
     await until(client.running, () => events.length > 0);
     expect(events).toEqual([{ name: "seekToTrack", argument: 2 }]);
@@ -224,12 +257,12 @@ describe("audio service requests", () => {
 
   it("turns media session presses into the same requests", async () => {
     const { client, session } = await setUp();
-    await client.start(entry, {}, defaultStartOptions);
+    await client.start(recording.entry, {}, defaultStartOptions);
     session.press({ action: "next" });
     session.press({ action: "seekTo", position: 5000 });
     session.press({ action: "seekForward" });
     await client.pause();
-    expect(RecordingTask.last?.requests).toEqual([
+    expect(recording.last?.requests).toEqual([
       ["skipToQueueItem", items[1]!.id],
       ["seekTo", 5000],
       ["fastForward", 10_000],
@@ -239,7 +272,7 @@ describe("audio service requests", () => {
 
   it("ends with the task's stop: values reset and the notification cleared", async () => {
     const { client, session } = await setUp();
-    await client.start(entry, {}, defaultStartOptions);
+    await client.start(recording.entry, {}, defaultStartOptions);
     await client.stop();
     await until(client.running, (running) => !running);
     expect(client.queue.value).toBeUndefined();
@@ -252,7 +285,7 @@ describe("audio service requests", () => {
 describe("audio service position", () => {
   it("moves on from the published position while playing, within the item's length", async () => {
     const { client } = await setUp();
-    await client.start(entry, {}, defaultStartOptions);
+    await client.start(recording.entry, {}, defaultStartOptions);
     await client.play();
     await until(client.playbackState, (value) => value.playing);
     const started = client.position.value;
@@ -265,7 +298,7 @@ describe("audio service position", () => {
     const ticker = vi.spyOn(globalThis, "setInterval");
     const stopped = vi.spyOn(globalThis, "clearInterval");
     try {
-      await client.start(entry, {}, defaultStartOptions);
+      await client.start(recording.entry, {}, defaultStartOptions);
       await client.play();
       await until(client.playbackState, (value) => value.playing);
       expect(ticker).not.toHaveBeenCalled();

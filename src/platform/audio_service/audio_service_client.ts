@@ -1,7 +1,9 @@
 import { batch, computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import { QueueItem, type QueueItemMap } from "./queue_item";
 import { EventEmitter, type EventStream } from "../media_engine/event_stream";
+import type { MediaEngineOptions } from "../media_engine/html_audio_engine";
 import type { AudioServiceClient } from "./audio_service";
+import type { AudioServiceHost } from "./audio_service_host";
 import type { BackgroundTaskEntry, StartParams } from "./background_task";
 import type { ClientMessage, HostMessage } from "./messages";
 import {
@@ -20,7 +22,7 @@ import {
   type AudioServiceStartOptions,
   type PlaybackState,
 } from "./service_types";
-import { registerTaskEntry } from "./task_registry";
+import { TaskRegistry } from "./task_registry";
 
 /** Opens a new connection to the service's host. */
 export type HostConnector = () => MessagePort;
@@ -32,6 +34,7 @@ const POSITION_TICK_MS = 200;
 
 export class AudioServiceClientImpl extends WithRequestMethods implements AudioServiceClient {
   readonly #connectHost: HostConnector;
+  readonly #tasks: TaskRegistry;
   #port: MessagePort | undefined;
   #nextId = 1;
   readonly #pending = new Map<
@@ -78,9 +81,11 @@ export class AudioServiceClientImpl extends WithRequestMethods implements AudioS
     positionAt(this.#playbackState.value, this.#now.value, this.#mediaItem.value?.duration),
   );
 
-  constructor(connectHost: HostConnector) {
+  /** `tasks` is the registry the host finds started task entries in. */
+  constructor(connectHost: HostConnector, tasks: TaskRegistry) {
     super();
     this.#connectHost = connectHost;
+    this.#tasks = tasks;
   }
 
   async connect(): Promise<void> {
@@ -106,7 +111,7 @@ export class AudioServiceClientImpl extends WithRequestMethods implements AudioS
     params: StartParams,
     options: AudioServiceStartOptions,
   ): Promise<boolean> {
-    registerTaskEntry(entry);
+    this.#tasks.register(entry);
     return this.#call((id) => ({ type: "start", id, entry: entry.name, params, options })).then(
       (value) => value === true,
     );
@@ -222,20 +227,42 @@ function readItem(map: QueueItemMap | null): QueueItem | undefined {
   return map === null ? undefined : QueueItem.fromMap(map);
 }
 
-/** A client of the page's one host; the app makes one for its screens. */
-export function createBrowserAudioService(): AudioServiceClient {
+/**
+ * The audio service of a page: one host, which serves every client made
+ * here for as long as the page lives. The app's start-up makes one per page.
+ */
+export class BrowserAudioService {
+  readonly #tasks = new TaskRegistry();
+  readonly #engineOptions: () => MediaEngineOptions;
+  #host: Promise<AudioServiceHost> | undefined;
+
+  /** Each media engine the host makes takes the options `engineOptions` gives then. */
+  constructor(engineOptions: () => MediaEngineOptions = () => ({})) {
+    this.#engineOptions = engineOptions;
+  }
+
+  /** A new client of the page's host. */
+  createClient(): AudioServiceClient {
+    return new AudioServiceClientImpl(() => {
+      const channel = new MessageChannel();
+      void this.#loadHost().then(
+        (host) => host.accept(channel.port2),
+        // The error goes on to the app's uncaught errors, and so to crash reporting.
+        (error: unknown) => {
+          throw new AudioServiceError(`The audio service did not load: ${String(error)}`);
+        },
+      );
+      return channel.port1;
+    }, this.#tasks);
+  }
+
   // The host, and the playback task behind it, load with the first message,
   // so their code stays out of the first paint. The port keeps what is sent
   // meanwhile until the host listens.
-  return new AudioServiceClientImpl(() => {
-    const channel = new MessageChannel();
-    void import("./audio_service_host").then(
-      (host) => host.acceptAudioServiceClient(channel.port2),
-      // The error goes on to the app's uncaught errors, and so to crash reporting.
-      (error: unknown) => {
-        throw new AudioServiceError(`The audio service did not load: ${String(error)}`);
-      },
+  #loadHost(): Promise<AudioServiceHost> {
+    this.#host ??= import("./audio_service_host").then((host) =>
+      host.createBrowserAudioServiceHost(this.#tasks, this.#engineOptions),
     );
-    return channel.port1;
-  });
+    return this.#host;
+  }
 }

@@ -9,7 +9,9 @@ import {
   type MediaSessionBridge,
   type MediaSessionRequest,
 } from "../media_session";
-import type { BackgroundAudioTask, BackgroundService } from "./background_task";
+import { CacheStorageMediaCache } from "../media_engine/media_cache";
+import { createMediaEngine, type MediaEngineOptions } from "../media_engine/html_audio_engine";
+import type { BackgroundAudioTask, BackgroundService, TaskResources } from "./background_task";
 import type { ClientMessage, FailureData, HostMessage } from "./messages";
 import {
   isRequestName,
@@ -24,7 +26,7 @@ import {
   type PlaybackState,
   type PlaybackStateUpdate,
 } from "./service_types";
-import { findTaskEntry } from "./task_registry";
+import type { TaskRegistry } from "./task_registry";
 
 interface Run {
   task: BackgroundAudioTask;
@@ -35,6 +37,8 @@ interface Run {
 
 export class AudioServiceHost {
   readonly #mediaSession: MediaSessionBridge;
+  readonly #tasks: TaskRegistry;
+  readonly #resources: TaskResources;
   readonly #ports = new Set<MessagePort>();
   readonly #followers = new Set<MessagePort>();
   #run: Run | undefined;
@@ -42,8 +46,11 @@ export class AudioServiceHost {
   #mediaItem: QueueItem | undefined;
   #state: PlaybackState = idlePlaybackState;
 
-  constructor(mediaSession: MediaSessionBridge) {
+  /** `tasks` is the registry the page's clients register their task entries in. */
+  constructor(mediaSession: MediaSessionBridge, tasks: TaskRegistry, resources: TaskResources) {
     this.#mediaSession = mediaSession;
+    this.#tasks = tasks;
+    this.#resources = resources;
   }
 
   get running(): boolean {
@@ -118,11 +125,11 @@ export class AudioServiceHost {
     options: AudioServiceStartOptions,
   ): Promise<boolean> {
     if (this.#run) return false;
-    const entry = findTaskEntry(entryName);
+    const entry = this.#tasks.find(entryName);
     if (!entry) throw new Error(`No background task is registered as "${entryName}"`);
     // The task's service is built before the task, so the run is filled in after.
     const run = { options, live: true } as { task: BackgroundAudioTask } & Run;
-    const task = entry.create(this.#serviceFor(run));
+    const task = entry.create(this.#serviceFor(run), this.#resources);
     run.task = task;
     this.#run = run;
     task.fastForwardInterval = options.fastForwardInterval;
@@ -297,15 +304,16 @@ function failureData(error: unknown): FailureData {
   return { name: "Error", message: String(error) };
 }
 
-let host: AudioServiceHost | undefined;
-
-/** The page's one host, created on first use; it lives as long as the page. */
-export function audioServiceHost(): AudioServiceHost {
-  host ??= new AudioServiceHost(browserMediaSession());
-  return host;
-}
-
-/** Serves the client at the other end of `port` from the page's one host. */
-export function acceptAudioServiceClient(port: MessagePort): void {
-  audioServiceHost().accept(port);
+/**
+ * A page's host: the browser's media session, and media engines that share
+ * one media cache, each made with the options `engineOptions` gives then.
+ */
+export function createBrowserAudioServiceHost(
+  tasks: TaskRegistry,
+  engineOptions: () => MediaEngineOptions,
+): AudioServiceHost {
+  const cache = new CacheStorageMediaCache();
+  return new AudioServiceHost(browserMediaSession(), tasks, {
+    createMediaEngine: () => createMediaEngine(cache, engineOptions()),
+  });
 }

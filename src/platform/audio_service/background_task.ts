@@ -8,6 +8,7 @@ import type {
   PlaybackStateUpdate,
   RepeatMode,
 } from "./service_types";
+import type { MediaEngine } from "../media_engine/media_engine";
 
 /** Start parameters: a text-keyed map of structured-clone values. */
 export type StartParams = Readonly<Record<string, unknown>>;
@@ -72,11 +73,17 @@ export abstract class BackgroundAudioTask {
   }
 }
 
+/** What the host's page lends every task it runs. */
+export interface TaskResources {
+  /** A new media engine; the engines of a page share its one media cache. */
+  createMediaEngine(): MediaEngine;
+}
+
 /**
  * The entry point of a task: the client names it in a start request and the
  * host looks it up by `name`, so no object crosses between the two sides.
  */
 export interface BackgroundTaskEntry {
   readonly name: string;
-  create(service: BackgroundService): BackgroundAudioTask;
+  create(service: BackgroundService, resources: TaskResources): BackgroundAudioTask;
 }

@@ -1,7 +1,12 @@
 // A playback task for unit tests of the service: it publishes a fixed queue
 // on start and records the requests that reach it.
 import { QueueItem } from "./queue_item";
-import { BackgroundAudioTask, type BackgroundTaskEntry, type StartParams } from "./background_task";
+import {
+  BackgroundAudioTask,
+  type BackgroundService,
+  type BackgroundTaskEntry,
+  type StartParams,
+} from "./background_task";
 import {
   MediaControls,
   type MediaButton,
@@ -34,13 +39,18 @@ export const recordingState = (playing: boolean): PlaybackStateUpdate => ({
  * `{ name, argument }`, and its argument is its answer.
  */
 export class RecordingTask extends BackgroundAudioTask {
-  /** The task of the latest start. */
-  static last: RecordingTask | undefined;
   /** The requests that reached the task, each as its name and arguments. */
   readonly requests: unknown[][] = [];
 
+  constructor(
+    service: BackgroundService,
+    private readonly onStarting: (task: RecordingTask) => void,
+  ) {
+    super(service);
+  }
+
   override async onStart(params: StartParams): Promise<void> {
-    RecordingTask.last = this;
+    this.onStarting(this);
     if (params["fail"]) throw new Error("cannot start: " + String(params["fail"]));
     await this.service.setQueue(recordingQueue);
     await this.service.setMediaItem(recordingQueue[Number(params["current"] ?? 0)]!);
@@ -94,7 +104,19 @@ export class RecordingTask extends BackgroundAudioTask {
   }
 }
 
-export const recordingTaskEntry: BackgroundTaskEntry = {
-  name: "recording",
-  create: (service) => new RecordingTask(service),
-};
+/** An entry of recording tasks, and the task its latest start made. */
+export function recordingTasks(): {
+  readonly entry: BackgroundTaskEntry;
+  readonly last: RecordingTask | undefined;
+} {
+  let last: RecordingTask | undefined;
+  return {
+    entry: {
+      name: "recording",
+      create: (service) => new RecordingTask(service, (task) => (last = task)),
+    },
+    get last() {
+      return last;
+    },
+  };
+}

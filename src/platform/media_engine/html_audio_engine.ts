@@ -5,7 +5,7 @@ import { assetUrl } from "../asset_bundle";
 import type { AudioSource, ConcatenatedSource } from "./audio_source";
 import { EventEmitter } from "./event_stream";
 import { assetPathOf } from "./play_address";
-import { sharedMediaCache, type MediaCache, type ResolvedMedia } from "./media_cache";
+import type { MediaCache, ResolvedMedia } from "./media_cache";
 import { PREFETCH_AHEAD_MS, Prefetcher } from "./prefetcher";
 import { LOAD_TIMEOUT_MS, hostAnswers } from "./load_failure";
 import {
@@ -473,20 +473,13 @@ export class HtmlAudioEngine implements MediaEngine {
   }
 }
 
-let engineOptions: () => MediaEngineOptions = () => ({});
-
-/**
- * Where the engines `createMediaEngine` makes from now on take their options,
- * read as each is made. Only a test build sets it, before anything plays.
- */
-export function setMediaEngineOptions(options: () => MediaEngineOptions): void {
-  engineOptions = options;
-}
-
-/** A new engine with its own hidden <audio> element in the page. */
-export function createMediaEngine(): MediaEngine {
+/** A new engine with its own hidden <audio> element in the page, loading through `cache`. */
+export function createMediaEngine(
+  cache: MediaCache,
+  options: MediaEngineOptions = {},
+): MediaEngine {
   const audio = document.createElement("audio");
   audio.hidden = true;
   document.body.append(audio);
-  return new HtmlAudioEngine(audio, sharedMediaCache(), engineOptions());
+  return new HtmlAudioEngine(audio, cache, options);
 }

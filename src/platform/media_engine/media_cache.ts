@@ -286,11 +286,3 @@ function browserLocalStorage(): KeyValueStore | undefined {
     return undefined;
   }
 }
-
-let shared: CacheStorageMediaCache | undefined;
-
-/** The page's media cache, shared by every engine. */
-export function sharedMediaCache(): CacheStorageMediaCache {
-  shared ??= new CacheStorageMediaCache();
-  return shared;
-}

@@ -1,7 +1,7 @@
 // End-to-end builds only: a test switches fetching ahead off through
 // localStorage, so that it sees the move to a track that was not fetched.
 // The production build never loads this file.
-import { setMediaEngineOptions } from "./html_audio_engine";
+import type { MediaEngineOptions } from "./html_audio_engine";
 
 /** localStorage key of the switch: "off" turns prefetching off. */
 export const TEST_PREFETCH_KEY = "dadezavi.testPrefetch";
@@ -14,7 +14,7 @@ function prefetchSwitchedOff(): boolean {
   }
 }
 
-/** Every engine made from now on reads the switch as it is made. */
-export function followTestPrefetchSwitch(): void {
-  setMediaEngineOptions(() => ({ prefetch: !prefetchSwitchedOff() }));
+/** The engine options the switch stands for now; a page reads them as each engine is made. */
+export function testPrefetchOptions(): MediaEngineOptions {
+  return { prefetch: !prefetchSwitchedOff() };
 }

@@ -10,14 +10,13 @@ import {
   type AudioProcessingState,
   type RepeatMode,
 } from "../../../src/platform/audio_service/audio_service";
-import { createBrowserAudioService } from "../../../src/platform/audio_service/audio_service_client";
+import { BrowserAudioService } from "../../../src/platform/audio_service/audio_service_client";
 import { MEDIA_CACHE_NAME } from "../../../src/platform/media_engine/media_cache";
-import { followTestPrefetchSwitch } from "../../../src/platform/media_engine/test_prefetch_switch";
+import { testPrefetchOptions } from "../../../src/platform/media_engine/test_prefetch_switch";
 
 const servicesOrigin =
   new URLSearchParams(location.search).get("services") ?? "http://127.0.0.1:4280";
-followTestPrefetchSwitch();
-const service = createBrowserAudioService();
+const service = new BrowserAudioService(testPrefetchOptions).createClient();
 const events: unknown[] = [];
 const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 

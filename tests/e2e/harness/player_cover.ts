@@ -14,7 +14,7 @@ import { AudioPlayerOnlineModule, ModuleEntry, type AppConfig } from "../../../s
 import { AudioSourceType, Track, TrackList, TrackMetadata } from "../../../src/config/track";
 import { setLogMessage } from "../../../src/lib/log";
 import { browserHistory } from "../../../src/platform/history";
-import { followTestPrefetchSwitch } from "../../../src/platform/media_engine/test_prefetch_switch";
+import { testPrefetchOptions } from "../../../src/platform/media_engine/test_prefetch_switch";
 import { preferencesWhenReady } from "../../../src/platform/preferences";
 import coverTrackUrl from "./cover_track.mp3?url";
 
@@ -47,8 +47,7 @@ function withCoverTrack(config: AppConfig): AppConfig {
 }
 
 setLogMessage(() => undefined);
-followTestPrefetchSwitch();
-const platform = browserPlatform();
+const platform = browserPlatform({ mediaEngineOptions: testPrefetchOptions });
 const state = startAppRoot({
   config: withCoverTrack(buildConfiguration(sdkAdUnitLists(platform.adsSdk))),
   history: browserHistory(),

@@ -14,10 +14,10 @@ import { createMediaEngine, type MediaEngineOptions } from "../media_engine/html
 import type { BackgroundAudioTask, BackgroundService, TaskResources } from "./background_task";
 import type { ClientMessage, FailureData, HostMessage } from "./messages";
 import {
+  handleRequest,
   isRequestName,
   readRequest,
-  type RequestAnswer,
-  type RequestArgs,
+  type RequestHost,
   type RequestName,
 } from "./requests";
 import {
@@ -195,40 +195,16 @@ export class AudioServiceHost {
     const task = this.#run?.task;
     if (!task) return undefined;
     if (!isRequestName(method)) throw new TypeError(`Unknown request "${String(method)}"`);
-    return this.#handle(task, method, readRequest(method, args));
+    return handleRequest(method, task, this.#requestHost, readRequest(method, args));
   }
 
-  #handle<N extends RequestName>(
-    task: BackgroundAudioTask,
-    name: N,
-    args: RequestArgs<N>,
-  ): Promise<RequestAnswer<N>> {
-    return this.#dispatch[name](task, ...args);
-  }
-
-  /** What each request does with the running task. */
-  readonly #dispatch: {
-    readonly [N in RequestName]: (
-      task: BackgroundAudioTask,
-      ...args: RequestArgs<N>
-    ) => Promise<RequestAnswer<N>>;
-  } = {
-    play: (task) => task.onPlay(),
-    pause: (task) => task.onPause(),
-    stop: (task) => task.onStop(),
-    seekTo: (task, position) => task.onSeekTo(position),
-    skipToNext: (task) => this.#skipBy(task, 1),
-    skipToPrevious: (task) => this.#skipBy(task, -1),
-    skipToQueueItem: (task, id) => task.onSkipToQueueItem(id),
-    setSpeed: (task, speed) => task.onSetSpeed(speed),
-    setRepeatMode: (task, mode) => task.onSetRepeatMode(mode),
-    fastForward: (task) => task.onFastForward(),
-    rewind: (task) => task.onRewind(),
-    customAction: (task, name, argument) => task.onCustomAction(name, argument),
-    updateQueue: (task, items) => task.onUpdateQueue(items),
-    addQueueItem: (task, item) => task.onAddQueueItem(item),
-    click: (task) => task.onClick("media", this.#state.playing),
-  };
+  /** What requests may ask of the host beside the task. */
+  readonly #requestHost: RequestHost = ((host) => ({
+    skipBy: (task, step) => host.#skipBy(task, step),
+    get playing() {
+      return host.#state.playing;
+    },
+  }))(this);
 
   /** Next and previous are resolved here, from the published queue and item. */
   async #skipBy(task: BackgroundAudioTask, step: 1 | -1): Promise<void> {

@@ -1,16 +1,33 @@
 // The requests a client may send to the service, each written once here: its
 // name on the wire, its arguments as the caller gives them, how they travel
-// and are read back, and its answer. The client's methods, the fake's and the
-// host's dispatch all follow from this table, so a new request is one entry
-// here (and its handling in the host, which the compiler asks for).
+// and are read back, what the host does with them, and its answer. The
+// client's methods, the fake's and the host's dispatch all follow from this
+// table, so a new request is one entry here.
+import type { BackgroundAudioTask } from "./background_task";
 import { QueueItem } from "./queue_item";
 import type { RepeatMode } from "./service_types";
+
+/** What a request may ask of the host beside the running task. */
+export interface RequestHost {
+  /** Moves `step` entries through the published queue from the published item. */
+  skipBy(task: BackgroundAudioTask, step: 1 | -1): Promise<void>;
+  /** Whether the published state is playing. */
+  readonly playing: boolean;
+}
+
+type Handler<Args extends readonly unknown[], Answer> = (
+  task: BackgroundAudioTask,
+  host: RequestHost,
+  ...args: Args
+) => Promise<Answer>;
 
 interface RequestEntry<Args extends readonly unknown[], Answer> {
   /** The arguments as they travel: structured-clone data. */
   readonly send: (...args: Args) => readonly unknown[];
   /** The arguments as they arrived, checked: a port carries whatever a sender put on it. */
   readonly read: (wire: readonly unknown[]) => Args;
+  /** What the host does with the running task. */
+  readonly handle: Handler<Args, unknown>;
   /** The host's reply as the requester gets it. */
   readonly answer: (value: unknown) => Answer;
 }
@@ -18,27 +35,43 @@ interface RequestEntry<Args extends readonly unknown[], Answer> {
 /** A request whose arguments travel as they are and whose answer is nothing. */
 function plain<Args extends readonly unknown[]>(
   read: (wire: readonly unknown[]) => Args,
+  handle: Handler<Args, void>,
 ): RequestEntry<Args, void> {
-  return { send: (...args) => args, read, answer: () => undefined };
+  return { send: (...args) => args, read, handle, answer: () => undefined };
 }
 
-const noArguments = plain((): [] => []);
+/** A request without arguments whose answer is nothing. */
+function bare(handle: Handler<[], void>): RequestEntry<[], void> {
+  return plain((): [] => [], handle);
+}
 
 const serviceRequests = {
-  play: noArguments,
-  pause: noArguments,
+  play: bare((task) => task.onPlay()),
+  pause: bare((task) => task.onPause()),
   /** Stops the task; the service ends with it. */
-  stop: noArguments,
-  seekTo: plain(([position]): [position: number] => [requireNumber(position, "position")]),
+  stop: bare((task) => task.onStop()),
+  seekTo: plain(
+    ([position]): [position: number] => [requireNumber(position, "position")],
+    (task, _host, position) => task.onSeekTo(position),
+  ),
   /** The service moves to the entry after the current item, if there is one. */
-  skipToNext: noArguments,
+  skipToNext: bare((task, host) => host.skipBy(task, 1)),
   /** The service moves to the entry before the current item, if there is one. */
-  skipToPrevious: noArguments,
-  skipToQueueItem: plain(([id]): [id: string] => [requireText(id, "id")]),
-  setSpeed: plain(([speed]): [speed: number] => [requireNumber(speed, "speed")]),
-  setRepeatMode: plain(([mode]): [mode: RepeatMode] => [requireRepeatMode(mode)]),
-  fastForward: noArguments,
-  rewind: noArguments,
+  skipToPrevious: bare((task, host) => host.skipBy(task, -1)),
+  skipToQueueItem: plain(
+    ([id]): [id: string] => [requireText(id, "id")],
+    (task, _host, id) => task.onSkipToQueueItem(id),
+  ),
+  setSpeed: plain(
+    ([speed]): [speed: number] => [requireNumber(speed, "speed")],
+    (task, _host, speed) => task.onSetSpeed(speed),
+  ),
+  setRepeatMode: plain(
+    ([mode]): [mode: RepeatMode] => [requireRepeatMode(mode)],
+    (task, _host, mode) => task.onSetRepeatMode(mode),
+  ),
+  fastForward: bare((task) => task.onFastForward()),
+  rewind: bare((task) => task.onRewind()),
   /** A request of the task's own; `argument` must be structured-cloneable. */
   customAction: {
     send: (name: string, argument?: unknown) => [name, argument],
@@ -46,6 +79,7 @@ const serviceRequests = {
       requireText(name, "name"),
       argument,
     ],
+    handle: (task, _host, name, argument) => task.onCustomAction(name, argument),
     answer: (value) => value,
   } satisfies RequestEntry<[name: string, argument?: unknown], unknown>,
   updateQueue: {
@@ -54,15 +88,17 @@ const serviceRequests = {
       if (!Array.isArray(maps)) throw new TypeError("updateQueue needs a list of queue items");
       return [maps.map((map: unknown) => QueueItem.fromMap(map))];
     },
+    handle: (task, _host, items) => task.onUpdateQueue(items),
     answer: (): void => undefined,
   } satisfies RequestEntry<[items: readonly QueueItem[]], void>,
   addQueueItem: {
     send: (item: QueueItem) => [item.toMap()],
     read: ([map]): [item: QueueItem] => [QueueItem.fromMap(map)],
+    handle: (task, _host, item) => task.onAddQueueItem(item),
     answer: (): void => undefined,
   } satisfies RequestEntry<[item: QueueItem], void>,
   /** A press of the media button (headset), as the system would deliver it. */
-  click: noArguments,
+  click: bare((task, host) => task.onClick("media", host.playing)),
 };
 
 type Requests = typeof serviceRequests;
@@ -96,6 +132,17 @@ export function readRequest<N extends RequestName>(
   wire: readonly unknown[],
 ): RequestArgs<N> {
   return serviceRequests[name].read(wire) as RequestArgs<N>;
+}
+
+/** Carries out request `name`, its arguments read back, on the running task; resolves with the reply value. */
+export function handleRequest<N extends RequestName>(
+  name: N,
+  task: BackgroundAudioTask,
+  host: RequestHost,
+  args: RequestArgs<N>,
+): Promise<unknown> {
+  const handle = serviceRequests[name].handle as Handler<RequestArgs<N>, unknown>;
+  return handle(task, host, ...args);
 }
 
 /** The answer of request `name` from the host's reply value. */

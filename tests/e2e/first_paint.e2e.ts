@@ -1,6 +1,6 @@
 // The page arrives with the dashboard drawn: it shows without any script, the
 // app takes it over without changing what was painted, and its tiles work.
-import { chromium, expect, test, type Page } from "@playwright/test";
+import { chromium, expect, test, type Page, type Response } from "@playwright/test";
 import { appStarted } from "./app_page";
 import { findChromium } from "./chromium";
 import { resetServices } from "./services";
@@ -97,9 +97,11 @@ test("once the app answers taps, a tile opens its module", async ({ page }) => {
 test("a screen opened later neither fetches the page's inlined stylesheet nor applies it again", async ({
   page,
 }) => {
-  const sheets: Promise<string>[] = [];
+  // Bodies are read at the end: a read begun for a sheet that arrives after
+  // that would be left waiting, and fail the test when it ends.
+  const sheets: Response[] = [];
   page.on("response", (response) => {
-    if (response.request().resourceType() === "stylesheet") sheets.push(response.text());
+    if (response.request().resourceType() === "stylesheet") sheets.push(response);
   });
   await page.goto("./");
   await appStarted(page);
@@ -111,7 +113,7 @@ test("a screen opened later neither fetches the page's inlined stylesheet nor ap
   await page.waitForLoadState("networkidle");
 
   // The screens' own sheets came; the dashboard's rules, inlined in the page, came with none.
-  const texts = await Promise.all(sheets);
+  const texts = await Promise.all(sheets.map((sheet) => sheet.text()));
   expect(texts.length).toBeGreaterThan(0);
   for (const text of texts) expect(text).not.toContain(".tile-grid{");
   const sheetsWithTileRules = await page.evaluate(

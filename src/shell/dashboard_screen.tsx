@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BannerArea } from "../ads/banner_area";
 import {
   effectiveNavigationMode,
@@ -49,10 +49,17 @@ export function DashboardBody(props: {
 }) {
   const context = useScreenContext();
   const [scrolledUnder, setScrolledUnder] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  // A page scrolled before the app took it over sent its scroll events to no
+  // one: the bar starts from where the grid already is.
+  useLayoutEffect(() => {
+    if ((scroller.current?.scrollTop ?? 0) > 0) setScrolledUnder(true);
+  }, []);
   // The grid keeps its own copy of the tiles, taken when it is first shown.
   const [tiles] = useState(() => props.module.tiles(context.config));
   return (
     <div
+      ref={scroller}
       class="dashboard-scroll search-viewport"
       onScroll={(event) => setScrolledUnder(event.currentTarget.scrollTop > 0)}
     >

@@ -1,5 +1,5 @@
 // Helpers for component tests: the whole app shell, mounted without the browser history.
-import { render } from "preact";
+import { hydrate, render } from "preact";
 import { act } from "preact/test-utils";
 import { sdkAdUnitLists } from "../../ads/ad_unit_lists";
 import { buildConfiguration } from "../../config/build_configuration";
@@ -38,9 +38,29 @@ export function mountApp(
   platform: PlatformServices = browserPlatform(),
   watchModuleSearches?: ModuleSearchWatcher,
 ): MountedApp {
-  const appConfig = config ?? testConfig(platform);
   const root = document.createElement("div");
   document.body.appendChild(root);
+  return attachApp(root, render, config, observer, platform, watchModuleSearches);
+}
+
+/**
+ * Takes over the app's markup already in `root`, as the app takes over its
+ * prerendered page: what happened to that markup before (a scroll, say) is
+ * there when the app attaches.
+ */
+export function hydrateApp(root: HTMLElement, platform = browserPlatform()): MountedApp {
+  return attachApp(root, hydrate, undefined, { didPush() {}, didPop() {} }, platform, undefined);
+}
+
+function attachApp(
+  root: HTMLElement,
+  attach: typeof render,
+  config: AppConfig | undefined,
+  observer: NavigatorObserver,
+  platform: PlatformServices,
+  watchModuleSearches: ModuleSearchWatcher | undefined,
+): MountedApp {
+  const appConfig = config ?? testConfig(platform);
   const state = startAppRoot({
     config: appConfig,
     history: memoryHistory(),
@@ -51,7 +71,7 @@ export function mountApp(
     watchModuleSearches,
   });
   act(() => {
-    render(<AppRoot state={state} />, root);
+    attach(<AppRoot state={state} />, root);
   });
   return {
     config: appConfig,

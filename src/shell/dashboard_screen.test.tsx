@@ -1,38 +1,32 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, expect, it } from "vitest";
 import { hydrateApp, mountApp } from "../app/testing/mount_app";
 
 afterEach(() => {
   document.body.innerHTML = "";
 });
 
-const titleBar = (root: HTMLElement) => root.querySelector(".dashboard-scroll > .title-bar")!;
+/** The page as it was served, scrolled by `scrollTop` before the app answered. */
+function servedPage(scrollTop: number): HTMLElement {
+  const served = mountApp();
+  const markup = served.root.innerHTML;
+  served.unmount();
+  const root = document.createElement("div");
+  root.innerHTML = markup;
+  document.body.append(root);
+  root.querySelector(".dashboard-scroll")!.scrollTop = scrollTop;
+  return root;
+}
 
-describe("the dashboard's title bar", () => {
-  it("is raised when the app takes over a page already scrolled under it", () => {
-    // The page as it was served, scrolled before the app answered.
-    const served = mountApp();
-    const markup = served.root.innerHTML;
-    served.unmount();
-    const root = document.createElement("div");
-    root.innerHTML = markup;
-    document.body.append(root);
-    root.querySelector(".dashboard-scroll")!.scrollTop = 30;
-
+it.each([
+  ["raised", 30, "true"],
+  ["flat", 0, null],
+])(
+  "the dashboard's title bar is %s when the app takes over a page scrolled by %i px",
+  (_how, scrollTop, elevated) => {
+    const root = servedPage(scrollTop);
     const app = hydrateApp(root);
-    expect(titleBar(root).getAttribute("data-elevated")).toBe("true");
+    const titleBar = root.querySelector(".dashboard-scroll > .title-bar")!;
+    expect(titleBar.getAttribute("data-elevated")).toBe(elevated);
     app.unmount();
-  });
-
-  it("stays flat when the app takes over a page at its top", () => {
-    const served = mountApp();
-    const markup = served.root.innerHTML;
-    served.unmount();
-    const root = document.createElement("div");
-    root.innerHTML = markup;
-    document.body.append(root);
-
-    const app = hydrateApp(root);
-    expect(titleBar(root).hasAttribute("data-elevated")).toBe(false);
-    app.unmount();
-  });
-});
+  },
+);

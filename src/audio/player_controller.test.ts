@@ -11,7 +11,7 @@ import { slowHostConnection } from "../platform/audio_service/slow_host_connecti
 import { TaskRegistry } from "../platform/audio_service/task_registry";
 import { FakeMediaEngine } from "../platform/media_engine/fake_media_engine";
 import type { PageRoute } from "../shell/navigator";
-import { RouteObserver } from "../shell/route_observer";
+import { RouteObserver, RouteWatch } from "../shell/route_observer";
 import {
   ArtworkLoading,
   ArtworkReady,
@@ -43,15 +43,26 @@ function silentArtwork(): ArtworkController {
 }
 
 let controllers: PlayerController[] = [];
+let watches: RouteWatch[] = [];
 afterEach(() => {
   for (const controller of controllers) controller.dispose();
+  for (const watch of watches) watch.close();
   controllers = [];
+  watches = [];
+  vi.restoreAllMocks();
 });
 
-function setUp(titles = ["a", "b", "c", "d"]) {
+/** `beforeCode` runs once the screen (and its route watch) exists, before the controller. */
+function setUp(
+  titles = ["a", "b", "c", "d"],
+  beforeCode?: (routeObserver: RouteObserver, route: PageRoute) => void,
+) {
   const service = new FakeAudioService();
   const routeObserver = new RouteObserver();
   const route = page(1);
+  const routeWatch = new RouteWatch(routeObserver, route);
+  watches.push(routeWatch);
+  beforeCode?.(routeObserver, route);
   const artwork = {
     add: vi.fn(),
     close: vi.fn(),
@@ -68,8 +79,7 @@ function setUp(titles = ["a", "b", "c", "d"]) {
     service,
     clientHolds,
     taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
-    routeObserver,
-    route,
+    routeWatch,
     artwork: artwork as unknown as ArtworkController,
     watchLifecycle: (listener) => {
       lifecycle.listener = listener;
@@ -243,6 +253,60 @@ describe("PlayerController restarts", () => {
     expect(controller.autoStart.value).toBe(true);
     expect(service.running.value).toBe(true);
     expect(service.sent("play")).toEqual([]);
+  });
+
+  it("covered before its code arrived it does not restart; uncovered it stops, reloads and starts", async () => {
+    const { service, controller, uncover } = setUp(undefined, (routeObserver, route) =>
+      routeObserver.didPush(page(2), route),
+    );
+    expect(controller.autoStart.value).toBe(false);
+    await flush();
+    service.publishStopped();
+    await flush();
+    expect(service.sent("start")).toHaveLength(1);
+    uncover();
+    await flush();
+    expect(methods(service).slice(2)).toEqual(["stop", "start"]);
+    expect(controller.autoStart.value).toBe(true);
+  });
+
+  it("covered and uncovered again before its code arrived: as if nothing had happened", async () => {
+    const { controller } = setUp(undefined, (routeObserver, route) => {
+      routeObserver.didPush(page(2), route);
+      routeObserver.didPop(page(2), route);
+    });
+    expect(controller.autoStart.value).toBe(true);
+  });
+
+  const titlesOf = (service: FakeAudioService) =>
+    service
+      .sent("start")
+      .map(([params]) =>
+        (params as { data: { title: string }[] }).data.map((map) => map.title).join(""),
+      );
+  it.each<[string, (number | undefined)[], string[]]>([
+    ["went through two of four: the next begins at the third", [2], ["abcd", "cd"]],
+    ["then through one more: the next begins at the fourth", [2, 1], ["abcd", "cd", "d"]],
+    ["went through all four: the next begins at the first", [4], ["abcd", "abcd"]],
+    ["through the rest: the next begins at the first again", [2, 2], ["abcd", "cd", "abcd"]],
+    ["gave no count: the next begins at the first", [undefined], ["abcd", "abcd"]],
+  ])("a failed start that %s", async (_case, tried, expected) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { service, controller } = setUp();
+    const healthyStart = service.onStart;
+    const failures = [...tried];
+    service.onStart = async (items) => {
+      if (failures.length === 0) return healthyStart(items);
+      throw new AudioServiceError("None of the tracks", "NetworkError", failures.shift());
+    };
+    await flush();
+    for (let i = 0; i < tried.length; i++) {
+      expect(controller.playlist.state).toEqual(networkError);
+      await controller.retry();
+      await flush();
+    }
+    expect(titlesOf(service)).toEqual(expected);
+    expect(service.running.value).toBe(true);
   });
 
   it("a new start shows repeat off again", async () => {
@@ -450,8 +514,7 @@ describe("PlayerController connection and disposal", () => {
       service: first.service,
       clientHolds: first.clientHolds,
       taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
-      routeObserver: first.routeObserver,
-      route: page(3),
+      routeWatch: new RouteWatch(first.routeObserver, page(3)),
       artwork: silentArtwork(),
       watchLifecycle: () => () => undefined,
       delay: async () => undefined,
@@ -484,8 +547,7 @@ describe("PlayerController with the service's own client", () => {
       service,
       clientHolds: new ClientHolds(),
       taskEntry: quietTaskEntry,
-      routeObserver: new RouteObserver(),
-      route: page(1),
+      routeWatch: new RouteWatch(new RouteObserver(), page(1)),
       artwork: silentArtwork(),
       watchLifecycle: () => () => undefined,
       delay: async () => undefined,

@@ -14,8 +14,7 @@ import {
 import { customActionArgs, type CustomAction } from "../platform/audio_service/messages";
 import type { AppLifecycleListener } from "../platform/app_lifecycle";
 import type { ClientHolds } from "../platform/audio_service/client_holds";
-import type { PageRoute } from "../shell/navigator";
-import type { RouteAware, RouteObserver } from "../shell/route_observer";
+import type { RouteAware, RouteWatch } from "../shell/route_observer";
 import type { ArtworkController } from "./artwork_controller";
 import { ClientConnector } from "./client_connector";
 import { MessageBarQueue } from "./message_bar";
@@ -23,6 +22,7 @@ import { PanelAnimation } from "./panel_animation";
 import { PlaylistController } from "./playlist_controller";
 import { PlaylistRepository } from "./playlist_repository";
 import type { QueueItem } from "../platform/audio_service/queue_item";
+import { AudioServiceError } from "../platform/audio_service/service_types";
 import { TrackErrorNotifier } from "./track_error_notifier";
 import type { SeekMotion } from "./seek_motion";
 
@@ -78,8 +78,8 @@ export interface PlayerControllerDependencies {
   /** The page's count of screens holding `service` connected. */
   readonly clientHolds: ClientHolds;
   readonly taskEntry: BackgroundTaskEntry;
-  readonly routeObserver: RouteObserver;
-  readonly route: PageRoute;
+  /** The screen's subscription to the route observer, taken when the screen was made. */
+  readonly routeWatch: RouteWatch;
   readonly artwork: ArtworkController;
   watchLifecycle(listener: AppLifecycleListener): () => void;
   delay(milliseconds: number): Promise<void>;
@@ -107,6 +107,12 @@ export class PlayerController implements RouteAware {
   /** The service stopped while a start was under way; looked at again when it ends. */
   #restartMissed = false;
   #startFailed = false;
+  /**
+   * Tracks at the front of the playlist that failed starts went through
+   * without one loading: the next start begins after them, so a playable
+   * track behind tracks that never answer is reached by "Try again".
+   */
+  #startOffset = 0;
   #disposed = false;
 
   /** The playing flag, repeated equal values dropped. */
@@ -188,7 +194,8 @@ export class PlayerController implements RouteAware {
       }),
     );
 
-    dependencies.routeObserver.subscribe(this, dependencies.route);
+    // A route pushed over the screen before this code arrived is heard of now.
+    dependencies.routeWatch.subscribe(this);
     this.#connector = new ClientConnector(
       service,
       dependencies.clientHolds,
@@ -307,7 +314,7 @@ export class PlayerController implements RouteAware {
     this.#disposed = true;
     for (const cleanup of this.#cleanups.splice(0)) cleanup();
     this.panelAnimation.dispose();
-    this.#deps.routeObserver.unsubscribe(this);
+    this.#deps.routeWatch.unsubscribe(this);
     this.playlist.close();
     this.trackErrors.close();
     this.artwork.close();
@@ -333,8 +340,9 @@ export class PlayerController implements RouteAware {
   async #start(items: readonly QueueItem[]): Promise<void> {
     if (this.#disposed) return;
     this.#starts++;
+    const offset = this.#startOffset < items.length ? this.#startOffset : 0;
     try {
-      const started = await this.startService(items);
+      const started = await this.startService(items.slice(offset));
       this.#startFailed = false;
       if (started && !this.#disposed) {
         // A new task repeats nothing, whatever the one before did.
@@ -343,6 +351,8 @@ export class PlayerController implements RouteAware {
       }
     } catch (error) {
       this.#startFailed = true;
+      const tried = error instanceof AudioServiceError ? error.tried : undefined;
+      this.#startOffset = offset + (tried ?? items.length - offset);
       console.warn("The audio service did not start:", error);
       if (!this.#disposed) {
         // Nothing could be loaded: the error panel shows, and nothing starts

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import { lazyScreen } from "../shell/lazy_screen";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { ModulePageFrame } from "../shell/module_page_frame";
+import type { RouteWatch } from "../shell/route_observer";
 import { useScreenContext } from "../shell/screen_context";
 import { CentredProgress } from "./circular_progress";
 import { MessengerSlot } from "./message_bar";
@@ -15,8 +16,8 @@ const LazyPlayerView = lazyScreen(
   CentredProgress,
 );
 
-export function PlayerScreen(props: { module: AudioPlayerOnlineModule }) {
-  const { module } = props;
+export function PlayerScreen(props: { module: AudioPlayerOnlineModule; routeWatch: RouteWatch }) {
+  const { module, routeWatch } = props;
   // The ringtone action comes first, ahead of the module's own actions.
   const screen = useScreenContext();
   // The service's code loads beside the player's, not after it.
@@ -28,7 +29,7 @@ export function PlayerScreen(props: { module: AudioPlayerOnlineModule }) {
   );
   return (
     <ModulePageFrame module={frameModule}>
-      <LazyPlayerView module={module} messages={messages} />
+      <LazyPlayerView module={module} messages={messages} routeWatch={routeWatch} />
     </ModulePageFrame>
   );
 }

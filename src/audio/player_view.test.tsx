@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppConfig, ScreenBuilders } from "../config/records";
 import type { PlatformServices } from "../platform/platform_services";
 import type { Navigator, PageRoute } from "../shell/navigator";
-import { RouteObserver } from "../shell/route_observer";
+import { RouteObserver, RouteWatch } from "../shell/route_observer";
 import { ScreenContextValue, type ScreenContext } from "../shell/screen_context";
 import { buildAppTheme } from "../theme/theme";
 import { ThemeProvider } from "../theme/theme_context";
@@ -54,8 +54,7 @@ function mountPlayer(
     service,
     clientHolds: new ClientHolds(),
     taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
-    routeObserver,
-    route,
+    routeWatch: new RouteWatch(routeObserver, route),
     artwork: artwork as unknown as ArtworkController,
     watchLifecycle: () => () => undefined,
     delay: async () => undefined,

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { onAppLifecycleChanged } from "../platform/app_lifecycle";
 import type { AudioServiceClient } from "../platform/audio_service/audio_service";
+import type { RouteWatch } from "../shell/route_observer";
 import { useScreenContext, type ScreenContext } from "../shell/screen_context";
 import { themeText, useTheme } from "../theme/theme_context";
 import { playbackTaskEntry } from "./background/playback_task_entry";
@@ -22,13 +23,13 @@ export function createPlayerController(
   module: AudioPlayerOnlineModule,
   context: ScreenContext,
   service: AudioServiceClient,
+  routeWatch: RouteWatch,
 ): PlayerController {
   return new PlayerController(module, {
     service,
     clientHolds: context.platform.audioClientHolds,
     taskEntry: playbackTaskEntry,
-    routeObserver: context.routeObserver,
-    route: context.route,
+    routeWatch,
     artwork: new ArtworkController(
       new ArtworkRepository(browserArtworkDependencies(service)),
       service,
@@ -116,7 +117,11 @@ export function PlayerContent(props: {
  * The player of one module. Its state lives as long as the screen and
  * belongs to the module's track list, so each module gets its own.
  */
-export function PlayerView(props: { module: AudioPlayerOnlineModule; messages: MessengerSlot }) {
+export function PlayerView(props: {
+  module: AudioPlayerOnlineModule;
+  messages: MessengerSlot;
+  routeWatch: RouteWatch;
+}) {
   const context = useScreenContext();
   const [service, setService] = useState<AudioServiceClient | undefined>(undefined);
   useEffect(() => {
@@ -127,18 +132,26 @@ export function PlayerView(props: { module: AudioPlayerOnlineModule; messages: M
     };
   }, []);
   if (!service) return <CentredProgress />;
-  return <ServicePlayer module={props.module} service={service} messages={props.messages} />;
+  return (
+    <ServicePlayer
+      module={props.module}
+      service={service}
+      messages={props.messages}
+      routeWatch={props.routeWatch}
+    />
+  );
 }
 
 function ServicePlayer(props: {
   module: AudioPlayerOnlineModule;
   service: AudioServiceClient;
   messages: MessengerSlot;
+  routeWatch: RouteWatch;
 }) {
   const context = useScreenContext();
   const { module, service } = props;
   const controller = useMemo(
-    () => createPlayerController(module, context, service),
+    () => createPlayerController(module, context, service, props.routeWatch),
     [module.trackList],
   );
   useEffect(() => () => controller.dispose(), [controller]);

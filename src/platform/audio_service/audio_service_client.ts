@@ -155,7 +155,10 @@ export class AudioServiceClientImpl extends WithRequestMethods implements AudioS
       if (!pending) return;
       this.#pending.delete(message.id);
       if (message.ok) pending.resolve(message.value);
-      else pending.reject(new AudioServiceError(message.error.message, message.error.name));
+      else {
+        const { message: text, name, tried } = message.error;
+        pending.reject(new AudioServiceError(text, name, tried));
+      }
       return;
     }
     // What comes before the latest follow's snapshot is older than that snapshot.

@@ -276,7 +276,11 @@ function withTime(update: PlaybackStateUpdate): PlaybackState {
 }
 
 function failureData(error: unknown): FailureData {
-  if (error instanceof Error) return { name: error.name, message: error.message };
+  if (error instanceof Error) {
+    const { tried } = error as { tried?: unknown };
+    const data = { name: error.name, message: error.message };
+    return typeof tried === "number" ? { ...data, tried } : data;
+  }
   return { name: "Error", message: String(error) };
 }
 

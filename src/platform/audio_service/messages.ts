@@ -104,6 +104,8 @@ export type ClientMessage =
 export interface FailureData {
   readonly name: string;
   readonly message: string;
+  /** A failed start's count of the queue's tracks it went through, when it gives one. */
+  readonly tried?: number;
 }
 
 export type HostMessage =

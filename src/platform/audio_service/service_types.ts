@@ -167,6 +167,8 @@ export class AudioServiceError extends Error {
     message: string,
     /** The name of the task's own error ("NetworkError" when a host was out of reach). */
     readonly failureName = "Error",
+    /** A failed start's count of the queue's tracks it went through, when it gave one. */
+    readonly tried?: number,
   ) {
     super(message);
   }

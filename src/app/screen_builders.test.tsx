@@ -1,0 +1,89 @@
+import { act, render } from "@testing-library/preact";
+import type { ComponentType } from "preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AppConfig, AudioPlayerOnlineModule, ScreenBuilders } from "../config/records";
+import type { ArtworkController } from "../audio/artwork_controller";
+import { PlayerController } from "../audio/player_controller";
+import { testAudioModule } from "../audio/testing/test_audio_module";
+import { ClientHolds } from "../platform/audio_service/client_holds";
+import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
+import type { PlatformServices } from "../platform/platform_services";
+import { lazyScreen } from "../shell/lazy_screen";
+import type { Navigator, PageRoute } from "../shell/navigator";
+import { RouteObserver, type RouteWatch } from "../shell/route_observer";
+import { ScreenContextValue, type ScreenContext } from "../shell/screen_context";
+import { screenBuildersFor, type ModuleScreens } from "./screen_builders";
+
+const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const none = () => null;
+
+let controllers: PlayerController[] = [];
+afterEach(() => {
+  for (const controller of controllers) controller.dispose();
+  controllers = [];
+  document.body.innerHTML = "";
+});
+
+/** A player screen whose code arrives when the test says, and then makes its controller. */
+function slowPlayerScreen() {
+  let arrive: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  function Player(props: { module: AudioPlayerOnlineModule; routeWatch: RouteWatch }) {
+    const controller = new PlayerController(props.module, {
+      service: new FakeAudioService(),
+      clientHolds: new ClientHolds(),
+      taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
+      routeWatch: props.routeWatch,
+      artwork: { add: vi.fn(), close: vi.fn(), listen: () => none } as unknown as ArtworkController,
+      watchLifecycle: () => none,
+      delay: async () => undefined,
+    });
+    controllers.push(controller);
+    return null;
+  }
+  const PlayerScreen: ModuleScreens["PlayerScreen"] = lazyScreen(() => arrived.then(() => Player));
+  return { PlayerScreen, arrive };
+}
+
+describe("the player screen as it is made", () => {
+  it.each<[string, (observer: RouteObserver, route: PageRoute) => void, boolean]>([
+    ["nothing pushed over it: may start", () => {}, true],
+    ["a route pushed over it: may not start", (o, route) => o.didPush(page(2), route), false],
+    [
+      "a route pushed over it and popped: may start",
+      (o, route) => (o.didPush(page(2), route), o.didPop(page(2), route)),
+      true,
+    ],
+    ["a route pushed over another screen: may start", (o) => o.didPush(page(2), page(3)), true],
+  ])("before the player's code arrives, %s", async (_case, meanwhile, autoStart) => {
+    const { PlayerScreen, arrive } = slowPlayerScreen();
+    const other = none as ComponentType<never>;
+    const builders: ScreenBuilders = screenBuildersFor({
+      PlayerScreen,
+      HtmlArchiveScreen: other,
+      AboutScreen: other,
+    });
+    const routeObserver = new RouteObserver();
+    const route = page(1);
+    const context: ScreenContext = {
+      config: {} as AppConfig,
+      screenBuilders: builders,
+      navigator: {} as Navigator,
+      routeObserver,
+      route,
+      platform: {} as PlatformServices,
+    };
+    render(
+      <ScreenContextValue.Provider value={context}>
+        {builders.audioplayeronline(testAudioModule(["a"]), context)}
+      </ScreenContextValue.Provider>,
+    );
+    meanwhile(routeObserver, route);
+    await flush();
+    expect(controllers).toEqual([]);
+    arrive();
+    await flush();
+    expect(controllers.map((controller) => controller.autoStart.value)).toEqual([autoStart]);
+  });
+});

@@ -315,6 +315,35 @@ describe("audio service position", () => {
   });
 });
 
+describe("the position's refresh while playing", () => {
+  // A timer is often a few milliseconds late; a refresh due every 200 ms at
+  // the latest must be asked for sooner than that.
+  const jitterRoom = 20;
+
+  it("comes at least every 200 ms with room for a late timer, and at most every 16 ms", async () => {
+    const { client } = await setUp();
+    await client.start(recording.entry, {}, defaultStartOptions);
+    await client.play();
+    await until(client.playbackState, (value) => value.playing);
+    vi.useFakeTimers();
+    try {
+      const refreshes: number[] = [];
+      const unfollow = effect(() => {
+        void client.position.value;
+        refreshes.push(Date.now());
+      });
+      await vi.advanceTimersByTimeAsync(2000);
+      unfollow();
+      const gaps = refreshes.slice(1).map((at, i) => at - refreshes[i]!);
+      expect(gaps.length).toBeGreaterThanOrEqual(Math.floor(2000 / (200 - jitterRoom)));
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(200 - jitterRoom);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(16);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("positionAt", () => {
   const at = (processingState: AudioProcessingState, playing: boolean, speed = 1) => ({
     ...idlePlaybackState,

@@ -27,10 +27,11 @@ import { TaskRegistry } from "./task_registry";
 /** Opens a new connection to the service's host. */
 export type HostConnector = () => MessagePort;
 
-// Between 16 and 200 ms, as the controls expect of a moving position. The
-// slowest rate will do: the player's seek bar follows the playback state
-// itself, so this serves other followers.
-const POSITION_TICK_MS = 200;
+// While playing, the position is refreshed at least every 200 ms. A timer set
+// to 200 ms fires a millisecond late as often as early, so the interval keeps
+// room below it for that; the seek bar follows the playback state itself, so
+// other followers need no faster rate.
+const POSITION_TICK_MS = 150;
 
 export class AudioServiceClientImpl extends WithRequestMethods implements AudioServiceClient {
   readonly #connectHost: HostConnector;

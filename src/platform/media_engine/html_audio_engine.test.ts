@@ -15,13 +15,13 @@ const uri = (name: string) => `http://media.test/${name}.mp3`;
 const playlist = (...names: string[]) =>
   new ConcatenatedSource(names.map((name) => new CachingSource(uri(name))));
 
-/** A cache that stores nothing: every source plays from its address. */
-function passThroughCache() {
+/** A cache that stores nothing (every source plays from its address), or has every file stored. */
+function passThroughCache(stored = false) {
   const discarded: string[] = [];
   const cache: MediaCache = {
     resolve: async (address) => ({
-      url: address,
-      fromCache: false,
+      url: stored ? `blob:${address}` : address,
+      fromCache: stored,
       stored: Promise.resolve(false),
       release: () => {},
     }),
@@ -36,7 +36,15 @@ function passThroughCache() {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 type ElementEvent =
-  "loadedmetadata" | "canplay" | "playing" | "waiting" | "stalled" | "pause" | "ended";
+  | "loadedmetadata"
+  | "canplay"
+  | "playing"
+  | "timeupdate"
+  | "seeked"
+  | "waiting"
+  | "stalled"
+  | "pause"
+  | "ended";
 
 /**
  * What happens next: an event the element fires (with the browser's change
@@ -57,6 +65,8 @@ interface Case {
   loop?: LoopMode;
   /** The host of the tracks answers nothing (a failure is then a network one). */
   silentHost?: boolean;
+  /** Every track plays from its stored copy. */
+  cached?: boolean;
   steps: readonly Step[];
 }
 
@@ -74,7 +84,7 @@ interface Published {
   position?: number;
 }
 
-async function run({ start = 0, loop = "off", silentHost = false, steps }: Case) {
+async function run({ start = 0, loop = "off", silentHost = false, cached, steps }: Case) {
   vi.stubGlobal(
     "fetch",
     vi.fn(async () => {
@@ -83,7 +93,7 @@ async function run({ start = 0, loop = "off", silentHost = false, steps }: Case)
     }),
   );
   const element = new FakeAudioElement();
-  const { cache, discarded } = passThroughCache();
+  const { cache, discarded } = passThroughCache(cached);
   const engine = new HtmlAudioEngine(element, cache, { prefetch: false });
   engines.push(engine);
   const states: EngineProcessingState[] = [];
@@ -120,6 +130,9 @@ async function run({ start = 0, loop = "off", silentHost = false, steps }: Case)
     position: engine.position,
   };
 }
+
+/** The time of the element moves on by itself, as it does while sound is heard. */
+const advanced = (seconds: number) => ["timeupdate", { currentTime: seconds }] as const;
 
 const engines: HtmlAudioEngine[] = [];
 beforeEach(() => {
@@ -232,6 +245,54 @@ describe("HtmlAudioEngine, the element's events", () => {
         failures: [3],
         discarded: [uri("one")],
       },
+    ],
+    [
+      "error 3 from a stored copy: on the event stream, and the copy is forgotten",
+      { cached: true, steps: [...sounding, "error 3"] },
+      { load: "duration 60000", failures: [3], discarded: [uri("one")] },
+    ],
+    [
+      "error 2 from a stored copy: the copy is forgotten too",
+      { cached: true, steps: [...sounding, "error 2"] },
+      { load: "duration 60000", failures: [2], discarded: [uri("one")] },
+    ],
+    [
+      "error 3 after the time advanced (the output failed, not the file): reported, the file kept",
+      { steps: [...sounding, advanced(0.25), "error 3"] },
+      { states: ["loading", "buffering", "ready", "idle"], failures: [3], discarded: [] },
+    ],
+    [
+      "error 3 from a stored copy whose time advanced: reported, the copy kept",
+      { cached: true, steps: [...sounding, advanced(0.25), "error 3"] },
+      { failures: [3], discarded: [] },
+    ],
+    [
+      "error 2 from a stored copy whose time advanced, then went back: reported, the copy kept",
+      { cached: true, steps: [...sounding, advanced(3), "seek(5000)", "seeked", "error 2"] },
+      { failures: [2], discarded: [] },
+    ],
+    [
+      "error 3 after a seek moved the time, nothing having played: the copy is forgotten",
+      {
+        cached: true,
+        steps: [...loaded, "play()", "seek(5000)", advanced(5), "seeked", "playing", "error 3"],
+      },
+      { failures: [3], discarded: [uri("one")] },
+    ],
+    [
+      "error 3 on the next entry after the first played: the next one's file is forgotten",
+      {
+        cached: true,
+        steps: [
+          ...sounding,
+          advanced(59),
+          ["pause", { ended: true }],
+          "ended",
+          ...loaded,
+          "error 3",
+        ],
+      },
+      { index: 1, failures: [3], discarded: [uri("two")] },
     ],
     [
       "ended (after the pause that comes with it) mid-playlist: the next entry loads and plays",

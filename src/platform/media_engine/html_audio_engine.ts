@@ -71,6 +71,10 @@ export class HtmlAudioEngine implements MediaEngine {
   #loadToken = 0;
   #pending: PendingLoad | undefined;
   #resolved: ResolvedMedia | undefined;
+  /** Where the sound last started from (playing, or a seek done); absent while a seek is under way. */
+  #soundFrom: number | undefined;
+  /** Whether the entry's time has moved on while sounding: its file decodes. */
+  #played = false;
   #disposed = false;
   readonly #removeListeners: () => void;
 
@@ -93,11 +97,12 @@ export class HtmlAudioEngine implements MediaEngine {
       ["durationchange", () => this.#setDuration(this.#audio.duration)],
       ["canplay", () => this.#onCanPlay()],
       // Sound starts here, not at play(): the position is taken again from now.
-      ["playing", () => (this.#onCanPlay(), this.#emitEvent())],
+      ["playing", () => (this.#soundStarts(), this.#onCanPlay(), this.#emitEvent())],
+      ["timeupdate", () => this.#onTimeUpdate()],
       ["waiting", () => this.#state === "ready" && this.#setState("buffering")],
       ["ended", () => this.#onEnded()],
       ["error", () => this.#onError()],
-      ["seeked", () => this.#emitEvent()],
+      ["seeked", () => (this.#soundStarts(), this.#emitEvent())],
       ["pause", () => this.#onPause()],
       ["ratechange", () => this.#emitEvent()],
       ["progress", () => this.#onProgress()],
@@ -211,6 +216,7 @@ export class HtmlAudioEngine implements MediaEngine {
       return;
     }
     if (!this.#hasMedia()) return;
+    this.#soundFrom = undefined;
     this.#audio.currentTime = target / 1000;
     if (this.#state === "completed") {
       this.#setState("ready");
@@ -251,6 +257,8 @@ export class HtmlAudioEngine implements MediaEngine {
     this.#cancelPending();
     this.#release();
     this.#duration = undefined;
+    this.#soundFrom = undefined;
+    this.#played = false;
     // Reported on every load: after a reload the same index may hold another item.
     this.#index = index;
     this.#indices.emit(index);
@@ -345,7 +353,10 @@ export class HtmlAudioEngine implements MediaEngine {
     const pending = this.#pending;
     if (!pending) return;
     this.#pending = undefined;
-    if (pending.position > 0) this.#audio.currentTime = pending.position / 1000;
+    if (pending.position > 0) {
+      this.#soundFrom = undefined;
+      this.#audio.currentTime = pending.position / 1000;
+    }
     if (this.#state === "loading") {
       this.#setState(this.#audio.readyState >= HAVE_FUTURE_DATA ? "ready" : "buffering");
     }
@@ -379,10 +390,21 @@ export class HtmlAudioEngine implements MediaEngine {
     }
   }
 
+  #soundStarts(): void {
+    this.#soundFrom = this.#audio.currentTime;
+  }
+
+  #onTimeUpdate(): void {
+    const from = this.#soundFrom;
+    // Only playing moves the time on from there: a seek first clears it.
+    if (from !== undefined && this.#audio.currentTime > from) this.#played = true;
+  }
+
   #onError(): void {
     const error = this.#audio.error;
     const resolved = this.#resolved;
     if (!error || !resolved) return;
+    this.#onTimeUpdate();
     const token = this.#loadToken;
     const index = this.#index;
     this.#audio.pause();
@@ -390,7 +412,9 @@ export class HtmlAudioEngine implements MediaEngine {
     const source = index === undefined ? undefined : this.#source?.children[index];
     const undecodable =
       error.code === MEDIA_ERR_DECODE || error.code === MEDIA_ERR_SRC_NOT_SUPPORTED;
-    if (source?.kind === "caching" && (resolved.fromCache || undecodable)) {
+    // A file whose time moved on while sounding decodes: a failure after that
+    // is the output's (no sound device, say), not the file's, and its copy stays.
+    if (source?.kind === "caching" && !this.#played && (resolved.fromCache || undecodable)) {
       // A stored copy that does not play (or the same file the host just sent
       // that did not decode) must not stand in the way of the network.
       void this.#cache.discard(source.uri);

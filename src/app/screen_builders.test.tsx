@@ -1,5 +1,4 @@
 import { act, render } from "@testing-library/preact";
-import type { ComponentType } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppConfig, AudioPlayerOnlineModule, ScreenBuilders } from "../config/records";
 import type { ArtworkController } from "../audio/artwork_controller";
@@ -58,11 +57,10 @@ describe("the player screen as it is made", () => {
     ["a route pushed over another screen: may start", (o) => o.didPush(page(2), page(3)), true],
   ])("before the player's code arrives, %s", async (_case, meanwhile, autoStart) => {
     const { PlayerScreen, arrive } = slowPlayerScreen();
-    const other = none as ComponentType<never>;
     const builders: ScreenBuilders = screenBuildersFor({
       PlayerScreen,
-      HtmlArchiveScreen: other,
-      AboutScreen: other,
+      HtmlArchiveScreen: none,
+      AboutScreen: none,
     });
     const routeObserver = new RouteObserver();
     const route = page(1);

@@ -249,27 +249,52 @@ describe("HtmlAudioEngine, the element's events", () => {
     [
       "error 3 from a stored copy: on the event stream, and the copy is forgotten",
       { cached: true, steps: [...sounding, "error 3"] },
-      { load: "duration 60000", failures: [3], discarded: [uri("one")] },
+      {
+        states: ["loading", "buffering", "ready", "idle"],
+        load: "duration 60000",
+        failures: [3],
+        discarded: [uri("one")],
+      },
     ],
     [
       "error 2 from a stored copy: the copy is forgotten too",
       { cached: true, steps: [...sounding, "error 2"] },
-      { load: "duration 60000", failures: [2], discarded: [uri("one")] },
+      {
+        states: ["loading", "buffering", "ready", "idle"],
+        load: "duration 60000",
+        failures: [2],
+        discarded: [uri("one")],
+      },
     ],
     [
       "error 3 after the time advanced (the output failed, not the file): reported, the file kept",
       { steps: [...sounding, advanced(0.25), "error 3"] },
-      { states: ["loading", "buffering", "ready", "idle"], failures: [3], discarded: [] },
+      {
+        states: ["loading", "buffering", "ready", "idle"],
+        load: "duration 60000",
+        failures: [3],
+        discarded: [],
+      },
     ],
     [
       "error 3 from a stored copy whose time advanced: reported, the copy kept",
       { cached: true, steps: [...sounding, advanced(0.25), "error 3"] },
-      { failures: [3], discarded: [] },
+      {
+        states: ["loading", "buffering", "ready", "idle"],
+        load: "duration 60000",
+        failures: [3],
+        discarded: [],
+      },
     ],
     [
       "error 2 from a stored copy whose time advanced, then went back: reported, the copy kept",
       { cached: true, steps: [...sounding, advanced(3), "seek(5000)", "seeked", "error 2"] },
-      { failures: [2], discarded: [] },
+      {
+        states: ["loading", "buffering", "ready", "idle"],
+        load: "duration 60000",
+        failures: [2],
+        discarded: [],
+      },
     ],
     [
       "error 3 after a seek moved the time, nothing having played: the copy is forgotten",
@@ -277,7 +302,12 @@ describe("HtmlAudioEngine, the element's events", () => {
         cached: true,
         steps: [...loaded, "play()", "seek(5000)", advanced(5), "seeked", "playing", "error 3"],
       },
-      { failures: [3], discarded: [uri("one")] },
+      {
+        states: ["loading", "buffering", "ready", "idle"],
+        load: "duration 60000",
+        failures: [3],
+        discarded: [uri("one")],
+      },
     ],
     [
       "error 3 on the next entry after the first played: the next one's file is forgotten",
@@ -292,7 +322,13 @@ describe("HtmlAudioEngine, the element's events", () => {
           "error 3",
         ],
       },
-      { index: 1, failures: [3], discarded: [uri("two")] },
+      {
+        states: ["loading", "buffering", "ready", "loading", "buffering", "ready", "idle"],
+        load: "duration 60000",
+        index: 1,
+        failures: [3],
+        discarded: [uri("two")],
+      },
     ],
     [
       "ended (after the pause that comes with it) mid-playlist: the next entry loads and plays",

@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QueueItem } from "../../platform/audio_service/queue_item";
 import { FakeBackgroundService } from "../../platform/audio_service/fake_background_service";
 import { PlatformFailure } from "../../platform/media_engine/media_engine";
 import type { EngineProcessingState } from "../../platform/media_engine/media_engine";
 import { FakeMediaEngine } from "../../platform/media_engine/fake_media_engine";
 import { TRACK_ERROR_EVENT } from "../../platform/audio_service/messages";
-import { PlaybackTask } from "./playback_task";
+import { PlaybackTask, START_LIMIT_MS } from "./playback_task";
 
 const base = "http://media.test/";
 const item = (name: string) =>
@@ -114,6 +114,93 @@ describe("PlaybackTask.onStart", () => {
       expect(service.events).toEqual([]);
     },
   );
+});
+
+describe("PlaybackTask.onStart against a host that does not answer", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const queueOf = (count: number, good?: number) =>
+    Array.from({ length: count }, (_, i) => item(i === good ? `good${i}.mp3` : `hang${i}.mp3`));
+
+  /** Starts a task whose tracks all hang but `good`; reports how the start ended and when. */
+  function startHanging(items: readonly QueueItem[]) {
+    const engine = new FakeMediaEngine();
+    for (const entry of items) if (entry.id.includes("hang")) engine.hanging.add(entry.id);
+    const service = new FakeBackgroundService();
+    const task = new PlaybackTask(service, engine, { configure: async () => {} });
+    const begun = Date.now();
+    const outcome: { error?: unknown; at?: number } = {};
+    const start = task.onStart({ data: items.map((entry) => entry.toMap()) }).then(
+      () => (outcome.at = Date.now() - begun),
+      (error: unknown) => ((outcome.error = error), (outcome.at = Date.now() - begun)),
+    );
+    const asked = () =>
+      new Set(engine.calls.flatMap((call) => (call.op === "setSource" ? [call.uris[0]] : []))).size;
+    return { engine, service, start, outcome, asked };
+  }
+
+  it.each([
+    // One track gives up when its own load does, within the limit.
+    [1, 15_000, 1],
+    [3, START_LIMIT_MS, 2],
+    [10, START_LIMIT_MS, 2],
+  ])(
+    "%i hanging tracks: the start fails as a network failure after %i ms, %i tracks asked",
+    async (count, failsAt, askedTracks) => {
+      const { service, engine, start, outcome, asked } = startHanging(queueOf(count));
+      await vi.advanceTimersByTimeAsync(failsAt - 1);
+      expect(outcome.at).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await start;
+      expect(outcome.at).toBe(failsAt);
+      expect(outcome.error).toMatchObject({
+        name: "NetworkError",
+        message: expect.stringContaining(`None of the ${count} tracks`),
+        tried: askedTracks,
+      });
+      expect(asked()).toBe(askedTracks);
+      expect(engine.disposed).toBe(true);
+      expect(service.shutDowns).toBe(1);
+      expect(service.events).toEqual([]);
+      // Nothing is left to fire later.
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it("a good track behind one hanging track plays once that one gives up, reported once", async () => {
+    const items = queueOf(3, 1);
+    const { service, engine, start, outcome } = startHanging(items);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await start;
+    expect(outcome).toEqual({ at: 15_000 });
+    expect(engine.uris).toEqual([items[1]!.id, items[2]!.id]);
+    expect(service.events).toEqual([TRACK_ERROR_EVENT]);
+    expect(service.shutDowns).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a good track behind two hanging tracks: the start fails at the limit, a start without them plays it", async () => {
+    const items = queueOf(4, 2);
+    const first = startHanging(items);
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+    await first.start;
+    expect(first.outcome).toMatchObject({ at: START_LIMIT_MS, error: { name: "NetworkError" } });
+    const { tried } = first.outcome.error as { tried: number };
+    expect(tried).toBe(2);
+
+    // What "Try again" starts: the queue after the tracks the failed start went through.
+    const again = startHanging(items.slice(tried));
+    await vi.advanceTimersByTimeAsync(0);
+    await again.start;
+    expect(again.outcome).toEqual({ at: 0 });
+    expect(again.engine.uris).toEqual([items[2]!.id, items[3]!.id]);
+    expect(again.service.shutDowns).toBe(0);
+  });
 });
 
 describe("PlaybackTask.broadcastState", () => {

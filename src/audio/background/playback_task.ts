@@ -25,6 +25,8 @@ import { readCustomAction, TRACK_ERROR_EVENT } from "../../platform/audio_servic
 import type { Unsubscribe } from "../../platform/media_engine/event_stream";
 import {
   isPlatformFailure,
+  MEDIA_ERR_NETWORK,
+  PlatformFailure,
   type EngineProcessingState,
   type MediaEngine,
 } from "../../platform/media_engine/media_engine";
@@ -36,6 +38,13 @@ const processingStates: Readonly<Record<EngineProcessingState, AudioProcessingSt
   ready: "ready",
   completed: "completed",
 };
+
+/**
+ * How long a start waits for a track of its queue to answer, however many
+ * tracks there are: past it, the listener gets the error panel and its
+ * "Try again" rather than a spinner that moves on without a word.
+ */
+export const START_LIMIT_MS = 20_000;
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => console.debug(`PlaybackTask: ${what} failed:`, error);
@@ -67,40 +76,60 @@ export class PlaybackTask extends BackgroundAudioTask {
       sourceKindOf(item.id) === "plain" ? new PlainSource(item.id) : new CachingSource(item.id),
     );
     this.playlist = new ConcatenatedSource(sources);
+    let outOfTime = false;
+    const limit = setTimeout(() => {
+      outOfTime = true;
+      // The entry still loading is let go: its load ends without a duration.
+      void this.player.stop().catch(logFailure("stop"));
+    }, START_LIMIT_MS);
     try {
-      await this.player.setSource(this.playlist, 0);
-    } catch (failure) {
-      await this.#recoverStart(failure);
+      await this.#loadFirstAnswering(() => outOfTime);
+    } finally {
+      clearTimeout(limit);
     }
   }
 
   /**
-   * The first entry did not load: the entries before the first one that
-   * loads are dropped, as a track that fails while playing is, and the
-   * listener is told once. When none loads, the service stops and the start
-   * fails with the last failure's kind (a network failure, or another).
+   * Loads the first entry; while it does not load, the entries before the
+   * first one that does are dropped, as a track that fails while playing is,
+   * and the listener is told once. When none loads, or none has answered when
+   * the start's time is up, the service stops and the start fails: named for
+   * the last failure's kind, and a host that never answered is a network
+   * failure.
    */
-  async #recoverStart(firstFailure: unknown): Promise<void> {
-    let failure = firstFailure;
+  async #loadFirstAnswering(outOfTime: () => boolean): Promise<void> {
     const tracks = this.queue.length;
     const sources = [...this.playlist!.children];
-    while (this.queue.length > 1 && isPlatformFailure(failure)) {
-      this.queue.shift();
-      sources.shift();
-      await this.service.setQueue(this.queue);
-      this.playlist = new ConcatenatedSource(sources);
+    let failure: unknown;
+    let tried = 0;
+    for (;;) {
+      tried++;
       try {
-        await this.player.setSource(this.playlist, 0);
-        this.service.sendCustomEvent(TRACK_ERROR_EVENT);
+        await this.player.setSource(this.playlist!, 0);
+        if (outOfTime()) break;
+        if (tried > 1) this.service.sendCustomEvent(TRACK_ERROR_EVENT);
         return;
       } catch (next) {
         failure = next;
       } finally {
         this.errorHandlingEnabled = true;
       }
+      if (outOfTime() || this.queue.length <= 1 || !isPlatformFailure(failure)) break;
+      this.queue.shift();
+      sources.shift();
+      await this.service.setQueue(this.queue);
+      this.playlist = new ConcatenatedSource(sources);
+      if (outOfTime()) break;
     }
     await this.onStop();
-    throw new StartFailure(failure, tracks);
+    if (outOfTime()) {
+      failure = new PlatformFailure(
+        MEDIA_ERR_NETWORK,
+        `No track answered within ${START_LIMIT_MS / 1000} s`,
+        0,
+      );
+    }
+    throw new StartFailure(failure, tracks, tried);
   }
 
   #subscribe(): void {
@@ -297,7 +326,15 @@ export class PlaybackTask extends BackgroundAudioTask {
 /** No track of the queue could be loaded; named for the kind of the last failure. */
 export class StartFailure extends Error {
   override readonly name: "NetworkError" | "Error";
-  constructor(failure: unknown, tracks: number) {
+  constructor(
+    failure: unknown,
+    tracks: number,
+    /**
+     * How many tracks from the front of the queue the start went through:
+     * a new start that leaves them out goes on where this one stopped.
+     */
+    readonly tried = tracks,
+  ) {
     const reason = failure instanceof Error ? failure.message : String(failure);
     super(`None of the ${tracks} tracks could be loaded: ${reason}`);
     this.name = isPlatformFailure(failure) && failure.network ? "NetworkError" : "Error";

@@ -3,6 +3,7 @@
 // part (events, errors, state changes).
 import type { ConcatenatedSource } from "./audio_source";
 import { EventEmitter } from "./event_stream";
+import { LOAD_TIMEOUT_MS } from "./load_failure";
 import {
   PlatformFailure,
   type EngineProcessingState,
@@ -24,8 +25,15 @@ export class FakeMediaEngine implements MediaEngine {
   readonly failing = new Set<string>();
   /** The media error code of those failures (4: not found or not supported, 2: network). */
   failingCode = 4;
+  /**
+   * Addresses whose host never answers: as the real engine's, their load
+   * fails as a network failure after `LOAD_TIMEOUT_MS`, and a stop or a new
+   * source ends it first, without a duration.
+   */
+  readonly hanging = new Set<string>();
   /** When set, `setSource` waits for this promise before it answers. */
   hold: Promise<void> | undefined;
+  #letGo: (() => void) | undefined;
   seekFailure: Error | undefined;
 
   source: ConcatenatedSource | undefined;
@@ -71,9 +79,22 @@ export class FakeMediaEngine implements MediaEngine {
       kinds: source.children.map((child) => child.kind),
       index: initialIndex,
     });
+    this.#letGo?.();
     if (this.hold) await this.hold;
     this.source = source;
     const uri = source.children[initialIndex]?.uri;
+    if (uri !== undefined && this.hanging.has(uri)) {
+      this.moveTo(initialIndex);
+      this.setState("loading");
+      const answered = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), LOAD_TIMEOUT_MS);
+        this.#letGo = () => (clearTimeout(timer), resolve(true));
+      });
+      this.#letGo = undefined;
+      if (answered) return undefined;
+      this.setState("idle");
+      throw new PlatformFailure(2, `Entry ${initialIndex} timed out`, initialIndex);
+    }
     if (uri !== undefined && this.failing.has(uri)) {
       this.setState("idle");
       throw new PlatformFailure(this.failingCode, `Cannot load ${uri}`, initialIndex);
@@ -97,6 +118,7 @@ export class FakeMediaEngine implements MediaEngine {
 
   async stop(): Promise<void> {
     this.calls.push({ op: "stop" });
+    this.#letGo?.();
     this.playing = false;
     this.setState("idle");
   }

@@ -278,18 +278,18 @@ describe("PlayerController restarts", () => {
     expect(controller.autoStart.value).toBe(true);
   });
 
-  const titlesOf = (service: FakeAudioService) =>
-    service
-      .sent("start")
-      .map(([params]) =>
-        (params as { data: { title: string }[] }).data.map((map) => map.title).join(""),
-      );
-  it.each<[string, (number | undefined)[], string[]]>([
-    ["went through two of four: the next begins at the third", [2], ["abcd", "cd"]],
-    ["then through one more: the next begins at the fourth", [2, 1], ["abcd", "cd", "d"]],
-    ["went through all four: the next begins at the first", [4], ["abcd", "abcd"]],
-    ["through the rest: the next begins at the first again", [2, 2], ["abcd", "cd", "abcd"]],
-    ["gave no count: the next begins at the first", [undefined], ["abcd", "abcd"]],
+  const startIndices = (service: FakeAudioService) =>
+    service.sent("start").map(([params]) => {
+      const { data, startIndex } = params as { data: unknown[]; startIndex?: number };
+      expect(data).toHaveLength(4);
+      return startIndex ?? 0;
+    });
+  it.each<[string, (number | undefined)[], number[]]>([
+    ["went through two of four: the next begins at the third", [2], [0, 2]],
+    ["then through one more: the next begins at the fourth", [2, 1], [0, 2, 3]],
+    ["went through all four: the next begins where it did", [4], [0, 0]],
+    ["then through three, from the third: the next begins at the second", [2, 3], [0, 2, 1]],
+    ["gave no count: the next begins where it did", [undefined], [0, 0]],
   ])("a failed start that %s", async (_case, tried, expected) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const { service, controller } = setUp();
@@ -305,7 +305,7 @@ describe("PlayerController restarts", () => {
       await controller.retry();
       await flush();
     }
-    expect(titlesOf(service)).toEqual(expected);
+    expect(startIndices(service)).toEqual(expected);
     expect(service.running.value).toBe(true);
   });
 

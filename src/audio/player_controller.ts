@@ -108,11 +108,11 @@ export class PlayerController implements RouteAware {
   #restartMissed = false;
   #startFailed = false;
   /**
-   * Tracks at the front of the playlist that failed starts went through
-   * without one loading: the next start begins after them, so a playable
-   * track behind tracks that never answer is reached by "Try again".
+   * The track the next start begins with: after those a failed start went
+   * through without one loading, so a playable track behind tracks that
+   * never answer is reached by "Try again".
    */
-  #startOffset = 0;
+  #startIndex = 0;
   #disposed = false;
 
   /** The playing flag, repeated equal values dropped. */
@@ -226,11 +226,12 @@ export class PlayerController implements RouteAware {
   }
 
   /**
-   * Connects and starts the service with `items`. True when it started,
-   * false when it was already running.
+   * Connects and starts the service with `items`, from `startIndex` on (the
+   * first by default). True when it started, false when it was already running.
    */
-  async startService(items: readonly QueueItem[]): Promise<boolean> {
-    const params = { data: items.map((item) => item.toMap()) };
+  async startService(items: readonly QueueItem[], startIndex = 0): Promise<boolean> {
+    const data = items.map((item) => item.toMap());
+    const params = startIndex > 0 ? { data, startIndex } : { data };
     await this.#service.connect();
     return this.#service.start(this.#deps.taskEntry, params, playerStartOptions);
   }
@@ -340,9 +341,9 @@ export class PlayerController implements RouteAware {
   async #start(items: readonly QueueItem[]): Promise<void> {
     if (this.#disposed) return;
     this.#starts++;
-    const offset = this.#startOffset < items.length ? this.#startOffset : 0;
+    const first = this.#startIndex < items.length ? this.#startIndex : 0;
     try {
-      const started = await this.startService(items.slice(offset));
+      const started = await this.startService(items, first);
       this.#startFailed = false;
       if (started && !this.#disposed) {
         // A new task repeats nothing, whatever the one before did.
@@ -352,7 +353,7 @@ export class PlayerController implements RouteAware {
     } catch (error) {
       this.#startFailed = true;
       const tried = error instanceof AudioServiceError ? error.tried : undefined;
-      this.#startOffset = offset + (tried ?? items.length - offset);
+      this.#startIndex = (first + (tried ?? items.length)) % items.length;
       console.warn("The audio service did not start:", error);
       if (!this.#disposed) {
         // Nothing could be loaded: the error panel shows, and nothing starts

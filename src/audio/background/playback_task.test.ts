@@ -68,12 +68,14 @@ describe("PlaybackTask.onStart", () => {
     ["a list holding a text", { data: ["one.mp3"] }],
     ["a list holding a list", { data: [[base + "one.mp3"]] }],
     ["a map without an id", { data: [{ title: "one" }] }],
+    ["a start index past the queue", { data: three.map((e) => e.toMap()), startIndex: 3 }],
+    ["a start index that is text", { data: three.map((e) => e.toMap()), startIndex: "1" }],
   ])("fails with a clear error on %s, before touching the engine", async (_case, params) => {
     const engine = new FakeMediaEngine();
     const task = new PlaybackTask(new FakeBackgroundService(), engine, {
       configure: async () => {},
     });
-    await expect(task.onStart(params)).rejects.toThrow(/queue item|"data"/);
+    await expect(task.onStart(params)).rejects.toThrow(/queue item|"data"|"startIndex"/);
     expect(engine.calls).toEqual([]);
   });
 
@@ -92,6 +94,24 @@ describe("PlaybackTask.onStart", () => {
       expect(service.items.at(-1)?.id).toBe(base + kept[0]);
       expect(service.events).toEqual([TRACK_ERROR_EVENT]);
       expect(service.shutDowns).toBe(0);
+    },
+  );
+
+  it.each([
+    ["the second, which loads", [], 1, ["one.mp3", "two.mp3", "three.mp3"], "two.mp3"],
+    ["the second, which does not", [1], 1, ["one.mp3", "three.mp3"], "three.mp3"],
+    ["the last, which does not: on at the first", [2], 2, ["one.mp3", "two.mp3"], "one.mp3"],
+  ])(
+    "begins at the start index given, %s",
+    async (_case, failingIndices, startIndex, kept, current) => {
+      const engine = new FakeMediaEngine();
+      for (const index of failingIndices) engine.failing.add(three[index]!.id);
+      const service = new FakeBackgroundService();
+      const task = new PlaybackTask(service, engine, { configure: async () => {} });
+      await task.onStart({ data: three.map((entry) => entry.toMap()), startIndex });
+      expect(engine.uris).toEqual(kept.map((name) => base + name));
+      expect(service.items.at(-1)?.id).toBe(base + current);
+      expect(service.events).toEqual(failingIndices.length > 0 ? [TRACK_ERROR_EVENT] : []);
     },
   );
 
@@ -127,15 +147,16 @@ describe("PlaybackTask.onStart against a host that does not answer", () => {
   const queueOf = (count: number, good?: number) =>
     Array.from({ length: count }, (_, i) => item(i === good ? `good${i}.mp3` : `hang${i}.mp3`));
 
-  /** Starts a task whose tracks all hang but `good`; reports how the start ended and when. */
-  function startHanging(items: readonly QueueItem[]) {
+  /** Starts a task whose tracks all hang but the good ones; reports how the start ended and when. */
+  function startHanging(items: readonly QueueItem[], startIndex?: number) {
     const engine = new FakeMediaEngine();
     for (const entry of items) if (entry.id.includes("hang")) engine.hanging.add(entry.id);
     const service = new FakeBackgroundService();
     const task = new PlaybackTask(service, engine, { configure: async () => {} });
     const begun = Date.now();
     const outcome: { error?: unknown; at?: number } = {};
-    const start = task.onStart({ data: items.map((entry) => entry.toMap()) }).then(
+    const data = items.map((entry) => entry.toMap());
+    const start = task.onStart(startIndex === undefined ? { data } : { data, startIndex }).then(
       () => (outcome.at = Date.now() - begun),
       (error: unknown) => ((outcome.error = error), (outcome.at = Date.now() - begun)),
     );
@@ -193,12 +214,14 @@ describe("PlaybackTask.onStart against a host that does not answer", () => {
     const { tried } = first.outcome.error as { tried: number };
     expect(tried).toBe(2);
 
-    // What "Try again" starts: the queue after the tracks the failed start went through.
-    const again = startHanging(items.slice(tried));
+    // What "Try again" starts: the whole queue, from the track after those the failed start went through.
+    const again = startHanging(items, tried);
     await vi.advanceTimersByTimeAsync(0);
     await again.start;
     expect(again.outcome).toEqual({ at: 0 });
-    expect(again.engine.uris).toEqual([items[2]!.id, items[3]!.id]);
+    expect(again.engine.uris).toEqual(items.map((entry) => entry.id));
+    expect(again.engine.currentIndex).toBe(2);
+    expect(again.service.events).toEqual([]);
     expect(again.service.shutDowns).toBe(0);
   });
 });

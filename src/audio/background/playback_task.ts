@@ -67,6 +67,7 @@ export class PlaybackTask extends BackgroundAudioTask {
 
   override async onStart(params: StartParams): Promise<void> {
     this.queue = readQueue(params["data"]);
+    const first = readStartIndex(params["startIndex"], this.queue.length);
     await this.#audioSession.configure(musicSession);
     this.#subscribe();
     void this.service.setQueue(this.queue);
@@ -83,29 +84,30 @@ export class PlaybackTask extends BackgroundAudioTask {
       void this.player.stop().catch(logFailure("stop"));
     }, START_LIMIT_MS);
     try {
-      await this.#loadFirstAnswering(() => outOfTime);
+      await this.#loadFirstAnswering(first, () => outOfTime);
     } finally {
       clearTimeout(limit);
     }
   }
 
   /**
-   * Loads the first entry; while it does not load, the entries before the
-   * first one that does are dropped, as a track that fails while playing is,
-   * and the listener is told once. When none loads, or none has answered when
-   * the start's time is up, the service stops and the start fails: named for
-   * the last failure's kind, and a host that never answered is a network
-   * failure.
+   * Loads entry `index`; while it does not load, it is dropped, as a track
+   * that fails while playing is, and the one after it (after the last, the
+   * first) is tried, until one loads; the listener is then told once. When
+   * none loads, or none has answered when the start's time is up, the service
+   * stops and the start fails: named for the last failure's kind, and a host
+   * that never answered is a network failure.
    */
-  async #loadFirstAnswering(outOfTime: () => boolean): Promise<void> {
+  async #loadFirstAnswering(first: number, outOfTime: () => boolean): Promise<void> {
     const tracks = this.queue.length;
     const sources = [...this.playlist!.children];
+    let index = first;
     let failure: unknown;
     let tried = 0;
     for (;;) {
       tried++;
       try {
-        await this.player.setSource(this.playlist!, 0);
+        await this.player.setSource(this.playlist!, index);
         if (outOfTime()) break;
         if (tried > 1) this.service.sendCustomEvent(TRACK_ERROR_EVENT);
         return;
@@ -115,8 +117,9 @@ export class PlaybackTask extends BackgroundAudioTask {
         this.errorHandlingEnabled = true;
       }
       if (outOfTime() || this.queue.length <= 1 || !isPlatformFailure(failure)) break;
-      this.queue.shift();
-      sources.shift();
+      this.queue.splice(index, 1);
+      sources.splice(index, 1);
+      if (index >= this.queue.length) index = 0;
       await this.service.setQueue(this.queue);
       this.playlist = new ConcatenatedSource(sources);
       if (outOfTime()) break;
@@ -330,8 +333,8 @@ export class StartFailure extends Error {
     failure: unknown,
     tracks: number,
     /**
-     * How many tracks from the front of the queue the start went through:
-     * a new start that leaves them out goes on where this one stopped.
+     * How many tracks, from the one it began with on, the start went through:
+     * a new start that begins after them goes on where this one stopped.
      */
     readonly tried = tracks,
   ) {
@@ -349,6 +352,15 @@ function toServiceState(state: EngineProcessingState): AudioProcessingState {
 /** Recovered and edited playlists are played without the cache. */
 function plainPlaylist(queue: readonly QueueItem[]): ConcatenatedSource {
   return new ConcatenatedSource(queue.map((item) => new PlainSource(item.id)));
+}
+
+/** The entry a start begins with: the first unless `startIndex` names another. */
+function readStartIndex(value: unknown, length: number): number {
+  if (value === undefined) return 0;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value >= length) {
+    throw new TypeError(`"startIndex" must be the index of a queue entry, not ${String(value)}`);
+  }
+  return value;
 }
 
 function readQueue(data: unknown): QueueItem[] {

@@ -332,6 +332,9 @@ describe("the position's refresh while playing", () => {
         void client.position.value;
         refreshes.push(Date.now());
       });
+      // A new follower first gets the clock of now, at once; the ticks come after.
+      await vi.advanceTimersByTimeAsync(0);
+      refreshes.splice(0, refreshes.length - 1);
       await vi.advanceTimersByTimeAsync(2000);
       unfollow();
       const gaps = refreshes.slice(1).map((at, i) => at - refreshes[i]!);

@@ -8,7 +8,12 @@ import { FakeMediaEngine } from "../media_engine/fake_media_engine";
 import { TaskRegistry } from "./task_registry";
 import { recordingQueue as items, recordingTasks } from "./fake_background_task";
 import type { ClientMessage, HostMessage } from "./messages";
-import { defaultStartOptions, idlePlaybackState, type AudioProcessingState } from "./service_types";
+import {
+  AudioServiceError,
+  defaultStartOptions,
+  idlePlaybackState,
+  type AudioProcessingState,
+} from "./service_types";
 import { slowHostConnection } from "./slow_host_connection";
 
 let clients: AudioServiceClientImpl[] = [];
@@ -77,6 +82,16 @@ describe("audio service start", () => {
     expect(host.running).toBe(false);
     await until(client.running, (running) => !running);
     expect(await client.start(recording.entry, {}, defaultStartOptions)).toBe(true);
+  });
+
+  it.each([
+    ["a count of tracks tried", { tried: 2 }, { failureName: "NetworkError", tried: 2 }],
+    ["none", {}, { failureName: "Error", tried: undefined }],
+  ])("passes a failed start's kind and %s on to the client", async (_case, extra, expected) => {
+    const { client } = await setUp();
+    const start = client.start(recording.entry, { fail: "hung", ...extra }, defaultStartOptions);
+    await expect(start).rejects.toBeInstanceOf(AudioServiceError);
+    await expect(start).rejects.toMatchObject(expected);
   });
 
   it("rejects a start whose parameters cannot be cloned", async () => {

@@ -51,7 +51,13 @@ export class RecordingTask extends BackgroundAudioTask {
 
   override async onStart(params: StartParams): Promise<void> {
     this.onStarting(this);
-    if (params["fail"]) throw new Error("cannot start: " + String(params["fail"]));
+    if (params["fail"]) {
+      const failure = new Error("cannot start: " + String(params["fail"]));
+      // A start that ran out of time says so, and how far it got.
+      const tried = params["tried"];
+      if (typeof tried === "number") Object.assign(failure, { name: "NetworkError", tried });
+      throw failure;
+    }
     await this.service.setQueue(recordingQueue);
     await this.service.setMediaItem(recordingQueue[Number(params["current"] ?? 0)]!);
     await this.service.setState(recordingState(false));

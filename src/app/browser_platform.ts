@@ -4,6 +4,7 @@ import { createSessionAnalytics } from "../platform/analytics";
 import { ClientHolds } from "../platform/audio_service/client_holds";
 import type { MediaEngineOptions } from "../platform/media_engine/html_audio_engine";
 import type { PlatformServices } from "../platform/platform_services";
+import { browserPlayerClaim } from "../platform/player_claim";
 import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 import { lazyScreen } from "../shell/lazy_screen";
@@ -38,11 +39,16 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
   const urlLauncher = options.urlLauncher ?? browserUrlLauncher;
   return {
     // The page's one audio service, with the one client its screens share.
-    loadAudioService: once(() =>
-      import("../platform/audio_service/audio_service_client").then((client) =>
-        new client.BrowserAudioService(options.mediaEngineOptions).createClient(),
-      ),
-    ),
+    loadAudioService: once(async () => {
+      const [client, { pauseForOtherTabs }] = await Promise.all([
+        import("../platform/audio_service/audio_service_client"),
+        import("../audio/one_player_across_tabs"),
+      ]);
+      const service = new client.BrowserAudioService(options.mediaEngineOptions);
+      // Lives as long as the page's service does.
+      pauseForOtherTabs(service.createClient(), browserPlayerClaim());
+      return service.createClient();
+    }),
     audioClientHolds: new ClientHolds(),
     // The frame and its interception load when the archive first opens.
     WebView: lazyScreen(() =>

@@ -1,5 +1,7 @@
 // The browser's implementations of the platform services.
 import { TestAdsSdk } from "../platform/ads_sdk/test_ads_sdk";
+import { currentTestAdsSettings } from "../platform/ads_sdk/test_ads_settings";
+import { browserHistory, type HistoryBridge } from "../platform/history";
 import { createSessionAnalytics } from "../platform/analytics";
 import { ClientHolds } from "../platform/audio_service/client_holds";
 import type { MediaEngineOptions } from "../platform/media_engine/html_audio_engine";
@@ -37,6 +39,9 @@ function lazyRingtoneSetter(): RingtoneSetter {
 /** A real ad network would be handed in here; until then the built-in test ads serve. */
 export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformServices {
   const urlLauncher = options.urlLauncher ?? browserUrlLauncher;
+  // Made when first asked for: it takes the page's history over.
+  let history: HistoryBridge | undefined;
+  const pageHistory = () => (history ??= browserHistory());
   return {
     // The page's one audio service, with the one client its screens share.
     loadAudioService: once(async () => {
@@ -56,7 +61,12 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
         frame.frameWebView(urlLauncher),
       ),
     ),
-    adsSdk: new TestAdsSdk(),
+    get history() {
+      return pageHistory();
+    },
+    adsSdk: new TestAdsSdk(currentTestAdsSettings, {
+      pushLayer: (onBack) => pageHistory().pushLayer(onBack),
+    }),
     urlLauncher,
     ringtoneSetter: lazyRingtoneSetter(),
     analytics: createSessionAnalytics(),

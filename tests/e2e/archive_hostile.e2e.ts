@@ -146,6 +146,20 @@ test.describe("a page that floods the view with windows", () => {
   });
 });
 
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("a finger's tap is good for one window too", async ({ page }) => {
+    const archive = await openArchive(page);
+    await flood(page, OUTSIDE, 1000);
+    await plantOpener(page, "Open three, planted", OUTSIDE, 3);
+    await archive.getByRole("button", { name: "Open three, planted" }).tap();
+    await expect.poll(() => launched(page)).toEqual([OUTSIDE]);
+    await archive.getByRole("button", { name: "Open three, planted" }).tap();
+    await expect.poll(() => launched(page)).toEqual([OUTSIDE, OUTSIDE]);
+  });
+});
+
 test.describe("navigations the frame cannot show", () => {
   const ways: {
     name: string;

@@ -38,14 +38,27 @@ export class TapAllowance {
 
   constructor(win: Window) {
     this.#win = win;
-    // Capturing on the window, the allowance is there before the page's own handlers run.
-    const begin = (event: Event) => {
-      if (!event.isTrusted || (event as KeyboardEvent).repeat) return;
+    // Capturing on the window, the allowance is there before the page's own
+    // handlers run. As with the browser's own user activation, a mouse taps
+    // when pressed, a finger or pen when lifted (a swipe that scrolls ends in
+    // pointercancel instead), a key when pressed, Escape excepted.
+    const begin = () => {
       this.#available = true;
       this.#inTap = true;
     };
-    win.addEventListener("pointerdown", begin, true);
-    win.addEventListener("keydown", begin, true);
+    const onPointer = (event: PointerEvent) => {
+      const lifted = event.type === "pointerup";
+      if (event.isTrusted && lifted === (event.pointerType !== "mouse")) begin();
+    };
+    win.addEventListener("pointerdown", onPointer, true);
+    win.addEventListener("pointerup", onPointer, true);
+    win.addEventListener(
+      "keydown",
+      (event) => {
+        if (event.isTrusted && !event.repeat && event.key !== "Escape") begin();
+      },
+      true,
+    );
     // A click of its own (assistive technology) is a tap too; the click that
     // ends a pointer or key tap is not a second one.
     win.addEventListener(

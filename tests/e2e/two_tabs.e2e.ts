@@ -46,3 +46,15 @@ test("a player started in a second tab pauses the first, whose screen shows Play
   await expect(button(second, "Play")).toBeVisible();
   await expect.poll(() => audioPaused(second)).toBe(true);
 });
+
+test("a tab that plays on with no player screen shown is paused too", async ({ context, page }) => {
+  await playIn(page, "Azan Terindah");
+  await page.goBack();
+  await expect(tile(page, "Azan Terindah")).toBeVisible();
+  expect(await audioPaused(page)).toBe(false);
+
+  const second = await context.newPage();
+  await playIn(second, "Takbiran");
+  await expect.poll(() => audioPaused(page)).toBe(true);
+  await expect(button(second, "Pause")).toBeVisible();
+});

@@ -1,9 +1,12 @@
 // The browser's implementations of the platform services.
 import { TestAdsSdk } from "../platform/ads_sdk/test_ads_sdk";
+import { currentTestAdsSettings } from "../platform/ads_sdk/test_ads_settings";
+import { browserHistory, type HistoryBridge } from "../platform/history";
 import { createSessionAnalytics } from "../platform/analytics";
 import { ClientHolds } from "../platform/audio_service/client_holds";
 import type { MediaEngineOptions } from "../platform/media_engine/html_audio_engine";
 import type { PlatformServices } from "../platform/platform_services";
+import { browserPlayerClaim } from "../platform/player_claim";
 import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 import { lazyScreen } from "../shell/lazy_screen";
@@ -36,13 +39,21 @@ function lazyRingtoneSetter(): RingtoneSetter {
 /** A real ad network would be handed in here; until then the built-in test ads serve. */
 export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformServices {
   const urlLauncher = options.urlLauncher ?? browserUrlLauncher;
+  // Made when first asked for: it takes the page's history over.
+  let history: HistoryBridge | undefined;
+  const pageHistory = () => (history ??= browserHistory());
   return {
     // The page's one audio service, with the one client its screens share.
-    loadAudioService: once(() =>
-      import("../platform/audio_service/audio_service_client").then((client) =>
-        new client.BrowserAudioService(options.mediaEngineOptions).createClient(),
-      ),
-    ),
+    loadAudioService: once(async () => {
+      const [client, { pauseForOtherTabs }] = await Promise.all([
+        import("../platform/audio_service/audio_service_client"),
+        import("../audio/one_player_across_tabs"),
+      ]);
+      const service = new client.BrowserAudioService(options.mediaEngineOptions);
+      // Lives as long as the page's service does.
+      pauseForOtherTabs(service.createClient(), browserPlayerClaim());
+      return service.createClient();
+    }),
     audioClientHolds: new ClientHolds(),
     // The frame and its interception load when the archive first opens.
     WebView: lazyScreen(() =>
@@ -50,7 +61,12 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
         frame.frameWebView(urlLauncher),
       ),
     ),
-    adsSdk: new TestAdsSdk(),
+    get history() {
+      return pageHistory();
+    },
+    adsSdk: new TestAdsSdk(currentTestAdsSettings, {
+      pushLayer: (onBack) => pageHistory().pushLayer(onBack),
+    }),
     urlLauncher,
     ringtoneSetter: lazyRingtoneSetter(),
     analytics: createSessionAnalytics(),

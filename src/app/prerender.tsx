@@ -39,6 +39,9 @@ const silentPlatform: PlatformServices = {
     return unused("the audio service");
   },
   WebView: () => unused("the web view"),
+  get history(): never {
+    return unused("the browser's history");
+  },
   adsSdk: silentAdsSdk,
   urlLauncher: { canLaunch: async () => false, launch: async () => false },
   ringtoneSetter: {

@@ -9,7 +9,7 @@ import { BannerAdManager } from "../ads/banner_ad_manager";
 import { buildConfiguration } from "../config/build_configuration";
 import type { AppConfig } from "../config/records";
 import { setLogMessage } from "../lib/log";
-import { browserHistory, type HistoryBridge } from "../platform/history";
+import type { HistoryBridge } from "../platform/history";
 import { preferencesWhenReady, type Preferences } from "../platform/preferences";
 import {
   appRootElement,
@@ -80,7 +80,7 @@ export function launchUi(
   const tree = appTree(
     config,
     platform,
-    browserHistory(),
+    platform.history,
     crashNavigationObserver,
     preferences,
     watchModuleSearches,

@@ -117,6 +117,32 @@ describe("decideLinkNavigation", () => {
   });
 
   it.each([
+    "mailto:dadezavi@example.org",
+    "TEL:+1 555 555 0123",
+    "sms:+15555550123",
+    "market://details?id=x",
+  ])("hands %s to another app only in answer to a tap", async (url) => {
+    const refused = vi.fn();
+    const untapped = { ...request(url), hasGesture: false };
+    await expect(decideLinkNavigation(context(), untapped, refused)).resolves.toBe("cancel");
+    expect(launchExternalUrl).not.toHaveBeenCalled();
+    expect(refused).toHaveBeenCalledWith(url);
+  });
+
+  it("still opens a module and loads a page that no tap asked for", async () => {
+    const refused = vi.fn();
+    const untapped = (url: string) => ({ ...request(url), hasGesture: false });
+    await expect(
+      decideLinkNavigation(context(), untapped("dizivazu3:/" + AZAN_ROUTE), refused),
+    ).resolves.toBe("cancel");
+    await expect(
+      decideLinkNavigation(context(), untapped("https://example.org/"), refused),
+    ).resolves.toBe("allow");
+    expect(pushNamed.mock.calls).toEqual([[AZAN_ROUTE]]);
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ["no address", request(undefined)],
     ["a null address", { ...request(""), url: null }],
     ["no request at all", undefined],

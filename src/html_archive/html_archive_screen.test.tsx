@@ -9,6 +9,7 @@ import type {
   WebViewProps,
 } from "../platform/web_view/web_view";
 import { mountApp, type MountedApp } from "../app/testing/mount_app";
+import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
 
 // Stands in for the frame: records what the screen hands to its web view.
 let shown: WebViewProps | undefined;
@@ -36,7 +37,13 @@ let app: MountedApp;
 const top = () => app.navigator.top?.name;
 
 function openArchive(): WebViewProps {
-  app = mountApp(undefined, undefined, { ...browserPlatform(), WebView: RecordingWebView });
+  // A module link opens a player: its service is a double, so no audio code
+  // is still loading when the test ends.
+  app = mountApp(undefined, undefined, {
+    ...browserPlatform(),
+    WebView: RecordingWebView,
+    loadAudioService: async () => new FakeAudioService(),
+  });
   act(() => void app.navigator.pushNamed(HTML_ARCHIVE_ROUTE));
   if (!shown) throw new Error("the archive showed no web view");
   return shown;

@@ -6,7 +6,7 @@ import { ModulePageFrame } from "../shell/module_page_frame";
 import { useBackInterceptor } from "../shell/navigator";
 import { useScreenContext } from "../shell/screen_context";
 import { archiveBack } from "./archive_back";
-import { decideLinkNavigation } from "./decide_link_navigation";
+import { decideLinkNavigation, logUntappedLaunch } from "./decide_link_navigation";
 
 export const ERROR_PAGE = "assets/error_page.html";
 
@@ -26,6 +26,13 @@ export function HtmlArchiveScreen(props: { module: HtmlArchiveModule }) {
   // Set once by the view, never cleared while the screen lives.
   const webView = useRef<WebViewController | undefined>(undefined);
   useBackInterceptor(() => archiveBack(webView.current));
+  // A page that asks again and again is noted once per visit.
+  const launchRefused = useRef(false);
+  const refuseLaunch = (url: string) => {
+    if (launchRefused.current) return;
+    launchRefused.current = true;
+    logUntappedLaunch(url);
+  };
   return (
     <ModulePageFrame module={props.module}>
       <WebView
@@ -36,7 +43,9 @@ export function HtmlArchiveScreen(props: { module: HtmlArchiveModule }) {
           webView.current ??= controller;
         }}
         onLoadError={(controller, url) => showErrorPage(controller, url)}
-        shouldOverrideUrlLoading={(_controller, request) => decideLinkNavigation(context, request)}
+        shouldOverrideUrlLoading={(_controller, request) =>
+          decideLinkNavigation(context, request, refuseLaunch)
+        }
       />
     </ModulePageFrame>
   );

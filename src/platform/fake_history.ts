@@ -10,6 +10,8 @@ export class FakeHistory implements HistoryBridge {
   /** How often the app removed the top entry itself. */
   backs = 0;
   #listener: () => void = () => undefined;
+  /** The back handlers of the layers whose entries are on top, the topmost last. */
+  readonly layers: (() => void)[] = [];
 
   push(depth: number): void {
     this.pushes.push(depth);
@@ -27,8 +29,18 @@ export class FakeHistory implements HistoryBridge {
     };
   }
 
-  /** The user goes back through the history (gesture, back button). */
+  pushLayer(onBack: () => void): () => void {
+    this.layers.push(onBack);
+    return () => {
+      const index = this.layers.indexOf(onBack);
+      if (index >= 0) this.layers.splice(index, 1);
+    };
+  }
+
+  /** The user goes back through the history (gesture, back button): a layer on top closes first. */
   systemBack(): void {
-    this.#listener();
+    const layer = this.layers.pop();
+    if (layer) layer();
+    else this.#listener();
   }
 }

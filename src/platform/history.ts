@@ -10,16 +10,36 @@ export interface HistoryBridge {
   restore(depth: number): void;
   /** Calls `listener` when the user goes back through the history; returns its removal. */
   onBack(listener: () => void): () => void;
+  /**
+   * Adds an entry for a layer over the whole app (a full-screen ad) that the
+   * next back closes: that back calls `onBack` instead of the back listeners.
+   * Returns the removal of the entry, for when the layer closes otherwise;
+   * after a back has closed it the removal does nothing.
+   */
+  pushLayer(onBack: () => void): () => void;
 }
 
 const KEY = "dadezaviDepth";
 
-export function browserHistory(): HistoryBridge {
+interface Layer {
+  readonly onBack: () => void;
+  /** The depth of its entry once pushed. */
+  depth: number | undefined;
+  gone: boolean;
+}
+
+/** The parts of a window the bridge uses; a test hands in its own. */
+export type HistoryWindow = Pick<Window, "history" | "addEventListener">;
+
+export function browserHistory(win: HistoryWindow = window): HistoryBridge {
+  const history = win.history;
   // history.back() completes later, with a popstate; pushes made meanwhile
   // wait for it, or they would land on the entry that is being left.
   let expectedPops = 0;
-  let deferred: number[] = [];
+  let deferred: (() => void)[] = [];
   let depth = 0;
+  /** Layers whose entries are on top, the topmost last. */
+  let layers: Layer[] = [];
   history.replaceState({ [KEY]: 0 }, "");
   const backListeners = new Set<() => void>();
 
@@ -27,12 +47,17 @@ export function browserHistory(): HistoryBridge {
     depth = next;
     history.pushState({ [KEY]: next }, "");
   };
-  const push = (next: number) => {
-    if (expectedPops > 0) deferred.push(next);
-    else pushNow(next);
+  const whenSettled = (action: () => void) => {
+    if (expectedPops > 0) deferred.push(action);
+    else action();
+  };
+  const push = (next: number) => whenSettled(() => pushNow(next));
+  const goBack = () => {
+    expectedPops += 1;
+    history.back();
   };
 
-  window.addEventListener("popstate", (event) => {
+  win.addEventListener("popstate", (event) => {
     const state = event.state as Record<string, unknown> | null;
     const newDepth = typeof state?.[KEY] === "number" ? (state[KEY] as number) : 0;
     if (expectedPops > 0) {
@@ -41,29 +66,54 @@ export function browserHistory(): HistoryBridge {
       if (expectedPops === 0) {
         const pending = deferred;
         deferred = [];
-        for (const next of pending) pushNow(next);
+        for (const action of pending) action();
       }
       return;
     }
     if (newDepth < depth) {
       depth = newDepth;
+      const closed = layers.filter((layer) => (layer.depth ?? 0) > newDepth);
+      if (closed.length > 0) {
+        // The back closes the layers it went through, and nothing below them.
+        layers = layers.filter((layer) => !closed.includes(layer));
+        for (const layer of closed.reverse()) {
+          layer.gone = true;
+          layer.onBack();
+        }
+        return;
+      }
       for (const listener of [...backListeners]) listener();
     } else {
       // Forward through the history: the app has no forward, so undo it.
-      expectedPops += 1;
-      history.back();
+      goBack();
     }
   });
   return {
     push,
-    back() {
-      expectedPops += 1;
-      history.back();
-    },
+    back: goBack,
     restore: push,
     onBack(listener) {
       backListeners.add(listener);
       return () => void backListeners.delete(listener);
+    },
+    pushLayer(onBack) {
+      const layer: Layer = { onBack, depth: undefined, gone: false };
+      whenSettled(() => {
+        if (layer.gone) return;
+        layer.depth = depth + 1;
+        layers.push(layer);
+        pushNow(layer.depth);
+      });
+      return () => {
+        if (layer.gone) return;
+        layer.gone = true;
+        // Not pushed yet: nothing to take back.
+        if (layer.depth === undefined) return;
+        const index = layers.indexOf(layer);
+        layers.splice(index, 1);
+        // Its entry is taken back only from the top; below another it is skipped by a back later.
+        if (index === layers.length) goBack();
+      };
     },
   };
 }
@@ -75,5 +125,6 @@ export function memoryHistory(): HistoryBridge {
     back() {},
     restore() {},
     onBack: () => () => undefined,
+    pushLayer: () => () => undefined,
   };
 }

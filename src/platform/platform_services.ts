@@ -5,6 +5,7 @@ import type { AdsSdk } from "./ads_sdk/ads_sdk";
 import type { AnalyticsSdk } from "./analytics";
 import type { AudioServiceClient } from "./audio_service/audio_service";
 import type { ClientHolds } from "./audio_service/client_holds";
+import type { HistoryBridge } from "./history";
 import type { RingtoneSetter } from "./ringtone";
 import type { UrlLauncher } from "./url_launcher";
 import type { WebViewProps } from "./web_view/web_view";
@@ -19,6 +20,8 @@ export interface PlatformServices {
   readonly audioClientHolds: ClientHolds;
   /** The embedded web view component. */
   readonly WebView: ComponentType<WebViewProps>;
+  /** The page's history, which the navigator and full-screen ads share. */
+  readonly history: HistoryBridge;
   readonly adsSdk: AdsSdk;
   readonly urlLauncher: UrlLauncher;
   readonly ringtoneSetter: RingtoneSetter;

@@ -222,8 +222,8 @@ test.describe("navigations a page starts by itself", () => {
 
   test("a new window loads in the web view, and a link to another target too", async ({ page }) => {
     const archive = await openArchive(page);
-    const frame = await archiveFrame(page);
-    await frame.evaluate(() => void window.open("listening.html", "_blank"));
+    await tapToRun(page, "Open a window, planted", "window", "listening.html");
+    await archive.getByRole("button", { name: "Open a window, planted" }).click();
     await expect(archive.getByRole("heading", { name: "Listening with care" })).toBeVisible();
 
     await (
@@ -263,6 +263,29 @@ test.describe("navigations a page starts by itself", () => {
     expect((await archiveFrame(page)).url()).toMatch(/daily_prayers\.html\?hour=dawn$/);
   });
 });
+
+/** Adds a button at the top of the archive page whose taps open `address` in a new window, or go there. */
+async function tapToRun(
+  page: Page,
+  name: string,
+  how: "window" | "location",
+  address: string,
+): Promise<void> {
+  await (
+    await archiveFrame(page)
+  ).evaluate(
+    ([label, way, url]) => {
+      const button = document.createElement("button");
+      button.textContent = label;
+      button.addEventListener("click", () => {
+        if (way === "window") window.open(url, "_blank");
+        else location.href = url;
+      });
+      document.body.prepend(button);
+    },
+    [name, how, address] as const,
+  );
+}
 
 /** Adds `html` at the top of the archive page the frame shows. */
 async function plant(page: Page, html: string): Promise<void> {
@@ -306,8 +329,12 @@ test.describe("addresses of the app itself", () => {
     },
     {
       name: "a new window for the app's manifest",
-      go: async (page) =>
-        (await archiveFrame(page)).evaluate(() => void window.open("/manifest.webmanifest")),
+      go: async (page) => {
+        if ((await frame(page).getByRole("button", { name: "Manifest, planted" }).count()) === 0) {
+          await tapToRun(page, "Manifest, planted", "window", "/manifest.webmanifest");
+        }
+        await frame(page).getByRole("button", { name: "Manifest, planted" }).click();
+      },
     },
   ];
 
@@ -381,11 +408,9 @@ test.describe("pages of other origins", () => {
     await archive.getByRole("link", { name: "Prayer times, planted" }).click();
     await expect.poll(() => launched(page)).toEqual(["https://example.org/Prayer?times=1"]);
 
-    await (
-      await archiveFrame(page)
-    ).evaluate(() => {
-      location.href = "http://127.0.0.1:1/elsewhere";
-    });
+    // A script that answers a tap may lead out too.
+    await tapToRun(page, "Elsewhere, planted", "location", "http://127.0.0.1:1/elsewhere");
+    await archive.getByRole("button", { name: "Elsewhere, planted" }).click();
     await expect
       .poll(() => launched(page))
       .toEqual(["https://example.org/Prayer?times=1", "http://127.0.0.1:1/elsewhere"]);

@@ -14,6 +14,10 @@ import type {
   InterstitialLoadCallbacks,
 } from "./ads_sdk";
 import { currentTestAdsSettings, type TestAdsSettings } from "./test_ads_settings";
+import type { BackLayers } from "./test_creatives";
+
+/** For pages without a history of the app's own (tests): back does not reach the ad. */
+const NO_BACK_LAYERS: BackLayers = { pushLayer: () => () => undefined };
 
 export const TEST_ADAPTER = "dadezavi.TestAds";
 
@@ -37,6 +41,7 @@ class TestInterstitialAd implements InterstitialAd {
   constructor(
     readonly adUnitId: string,
     private readonly settings: () => TestAdsSettings,
+    private readonly backLayers: BackLayers,
   ) {}
 
   setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
@@ -53,7 +58,7 @@ class TestInterstitialAd implements InterstitialAd {
     creatives().then(
       ({ openTestInterstitial }) => {
         if (this.#disposed) return;
-        this.#close = openTestInterstitial(() => {
+        this.#close = openTestInterstitial(this.backLayers, () => {
           this.#close = undefined;
           this.#callbacks?.onDismissed();
         });
@@ -135,7 +140,10 @@ class TestBannerAd implements BannerAd {
 }
 
 export class TestAdsSdk implements AdsSdk {
-  constructor(private readonly settings: () => TestAdsSettings = currentTestAdsSettings) {}
+  constructor(
+    private readonly settings: () => TestAdsSettings = currentTestAdsSettings,
+    private readonly backLayers: BackLayers = NO_BACK_LAYERS,
+  ) {}
 
   async initialize(): Promise<ReadonlyMap<string, AdapterStatus>> {
     return new Map([[TEST_ADAPTER, { description: "Ready: built-in test ads, no ad network" }]]);
@@ -148,7 +156,8 @@ export class TestAdsSdk implements AdsSdk {
   ): void {
     const settings = this.settings();
     later(settings.delayMs, () => {
-      if (settings.fill) callbacks.onLoaded(new TestInterstitialAd(adUnitId, this.settings));
+      if (settings.fill)
+        callbacks.onLoaded(new TestInterstitialAd(adUnitId, this.settings, this.backLayers));
       else callbacks.onFailedToLoad(NO_FILL);
     });
   }

@@ -1,10 +1,18 @@
 // What the test ads draw: a full-screen interstitial that stays until the
 // user closes it, and a 320 × 50 banner. Both are labelled as test ads.
 import type { AdSize } from "./ads_sdk";
+import type { HistoryBridge } from "../history";
+
+/** Where a full-screen ad puts the history entry that the back gesture closes it by. */
+export type BackLayers = Pick<HistoryBridge, "pushLayer">;
 import "./test_creatives.css";
 
-/** Covers the app with a modal test interstitial; returns the function that removes it. */
-export function openTestInterstitial(onClosed: () => void): () => void {
+/**
+ * Covers the app with a modal test interstitial; returns the function that
+ * removes it. Like a full-screen ad of a phone, it holds the back gesture
+ * while it shows: back closes it as its close button does.
+ */
+export function openTestInterstitial(backLayers: BackLayers, onClosed: () => void): () => void {
   const dialog = document.createElement("dialog");
   dialog.className = "test-ad-interstitial";
   dialog.setAttribute("aria-label", "Test ad");
@@ -23,9 +31,11 @@ export function openTestInterstitial(onClosed: () => void): () => void {
   close.textContent = "Close";
 
   let open = true;
+  let releaseBack: () => void = () => undefined;
   const remove = () => {
     if (!open) return;
     open = false;
+    releaseBack();
     if (dialog.open) dialog.close();
     dialog.remove();
   };
@@ -45,6 +55,8 @@ export function openTestInterstitial(onClosed: () => void): () => void {
   document.body.append(dialog);
   dialog.showModal();
   close.focus();
+  // Once the back has taken its entry away, closing takes nothing more back.
+  releaseBack = backLayers.pushLayer(closedByUser);
   return remove;
 }
 

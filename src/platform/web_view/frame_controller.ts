@@ -26,6 +26,8 @@ export class FrameWebViewController implements WebViewController {
   readonly #approved = new Set<string>();
   /** The app's own addresses the view has refused, each logged once. */
   readonly #refused = new Set<string>();
+  /** Pages that asked for a way out without a tap; each is logged once, however often it asks. */
+  readonly #untapped = new WeakSet<Document>();
   #pending: { url: string; move: HistoryMove } | undefined;
   #disposed = false;
 
@@ -101,6 +103,15 @@ export class FrameWebViewController implements WebViewController {
     developerLog("WebView", `Cancelled a navigation to the app itself: ${url}`);
   }
 
+  #refuseUntapped(doc: Document, address: string): void {
+    if (this.#untapped.has(doc)) return;
+    this.#untapped.add(doc);
+    developerLog(
+      "WebView",
+      `Refused a new window or an outside address without a tap: ${address} (from ${doc.URL}; later ones from this page are refused unnoted)`,
+    );
+  }
+
   #base(): string {
     const page = readFramePage(this.#frame);
     return page && page.url !== "about:blank" ? page.url : document.baseURI;
@@ -122,7 +133,7 @@ export class FrameWebViewController implements WebViewController {
       if (current) this.#go(current.url, "replace");
       return;
     }
-    const outcome = loadOutcome(pending?.url, page, location.origin);
+    const outcome = loadOutcome(pending?.url, page);
     if (outcome.url !== undefined) {
       const move =
         pending?.move ?? (outcome.url === this.#history.current?.url ? "replace" : "push");
@@ -145,6 +156,7 @@ export class FrameWebViewController implements WebViewController {
     interceptNavigations(win, {
       attempt: (request, target) => this.#attempt(doc, request, target),
       takeApproval: (url) => this.#approved.delete(url),
+      refuseWindow: (address) => this.#refuseUntapped(doc, address),
     });
     // Reach the next document as soon as it exists, before its scripts get far.
     win.addEventListener("pagehide", () => this.#watchForNextDocument(doc), { once: true });
@@ -176,9 +188,16 @@ export class FrameWebViewController implements WebViewController {
         this.#refuseAppPage(url.href);
         return;
       }
-      // A form's POST keeps its body only in the frame, so it is not handed out.
-      if (destination === "outside" && target.kind === "address") {
-        this.#callbacks.openOutside(target.address);
+      if (destination === "outside") {
+        // A form's POST keeps its body only in the frame, and the frame could
+        // not show the answer of another origin: it ends on the error page.
+        if (target.kind === "post") {
+          this.#fail(target.address, "push", LoadErrorCode.unsupportedScheme, "Cannot post there");
+        } else if (request.hasGesture) {
+          this.#callbacks.openOutside(target.address);
+        } else {
+          this.#refuseUntapped(doc, target.address);
+        }
         return;
       }
       if (target.kind === "address") {

@@ -21,16 +21,78 @@ export interface InterceptionHost {
   attempt(request: NavigationRequest, target: AttemptTarget): void;
   /** True, once, for a navigation the host itself started after an allow. */
   takeApproval(url: string): boolean;
+  /** A page's `window.open` without a tap of the user to answer for it. */
+  refuseWindow(address: string): void;
+}
+
+/**
+ * The user's taps on one page, each good for one navigation that counts as
+ * the user's own: a script may open a window or reach another app only in
+ * answer to a tap, once per tap, however often it asks.
+ */
+export class TapAllowance {
+  #available = false;
+  /** A tap began (pointer or key down) and its click is still to come. */
+  #inTap = false;
+  readonly #win: Window;
+
+  constructor(win: Window) {
+    this.#win = win;
+    // Capturing on the window, the allowance is there before the page's own
+    // handlers run. As with the browser's own user activation, a mouse taps
+    // when pressed, a finger or pen when lifted (a swipe that scrolls ends in
+    // pointercancel instead), a key when pressed, Escape excepted.
+    const begin = () => {
+      this.#available = true;
+      this.#inTap = true;
+    };
+    const onPointer = (event: PointerEvent) => {
+      const lifted = event.type === "pointerup";
+      if (event.isTrusted && lifted === (event.pointerType !== "mouse")) begin();
+    };
+    win.addEventListener("pointerdown", onPointer, true);
+    win.addEventListener("pointerup", onPointer, true);
+    win.addEventListener(
+      "keydown",
+      (event) => {
+        if (event.isTrusted && !event.repeat && event.key !== "Escape") begin();
+      },
+      true,
+    );
+    // A click of its own (assistive technology) is a tap too; the click that
+    // ends a pointer or key tap is not a second one.
+    win.addEventListener(
+      "click",
+      (event) => {
+        if (!event.isTrusted) return;
+        if (!this.#inTap) this.#available = true;
+        this.#inTap = false;
+      },
+      true,
+    );
+  }
+
+  /** Uses the last tap's allowance up: true once per tap, while the browser still counts the tap as recent. */
+  take(): boolean {
+    const available = this.#available;
+    this.#available = false;
+    const activation = (this.#win.navigator as { userActivation?: { isActive: boolean } })
+      .userActivation;
+    return available && (activation?.isActive ?? true);
+  }
 }
 
 export function interceptNavigations(win: Window, host: InterceptionHost): void {
   const doc = win.document;
-  win.addEventListener("click", (event) => onClick(event, host));
-  win.addEventListener("submit", (event) => onSubmit(event as SubmitEvent, host));
+  const taps = new TapAllowance(win);
+  win.addEventListener("click", (event) => onClick(event, host, taps));
+  win.addEventListener("submit", (event) => onSubmit(event as SubmitEvent, host, taps));
   navigationOf(win)?.addEventListener("navigate", (event) =>
-    onNavigate(event as NavigateEventLike, host),
+    onNavigate(event as NavigateEventLike, host, taps),
   );
-  // The view has one window: a page's new window loads in the view once allowed.
+  // The view has one window: a page's new window loads in the view once
+  // allowed, and only in answer to a tap, so a page cannot flood the view or
+  // the launcher.
   Object.defineProperty(win, "open", {
     configurable: true,
     writable: true,
@@ -38,8 +100,12 @@ export function interceptNavigations(win: Window, host: InterceptionHost): void 
       const raw = url === undefined ? "" : String(url);
       if (raw.trim() === "") return null;
       const address = addressAsWritten(raw, doc.baseURI);
+      if (!taps.take()) {
+        host.refuseWindow(address);
+        return null;
+      }
       host.attempt(
-        { url: address, method: "GET", hasGesture: false, isForNewWindow: true },
+        { url: address, method: "GET", hasGesture: true, isForNewWindow: true },
         { kind: "address", address },
       );
       return null;
@@ -47,7 +113,7 @@ export function interceptNavigations(win: Window, host: InterceptionHost): void 
   });
 }
 
-function onClick(event: MouseEvent, host: InterceptionHost): void {
+function onClick(event: MouseEvent, host: InterceptionHost, taps: TapAllowance): void {
   if (event.defaultPrevented || event.button !== 0) return;
   const link = event.composedPath().find(isLink);
   if (!link) return;
@@ -66,7 +132,12 @@ function onClick(event: MouseEvent, host: InterceptionHost): void {
     event.shiftKey;
   const address = addressAsWritten(raw, link.baseURI);
   host.attempt(
-    { url: address, method: "GET", hasGesture: event.isTrusted, isForNewWindow: newWindow },
+    {
+      url: address,
+      method: "GET",
+      hasGesture: event.isTrusted && taps.take(),
+      isForNewWindow: newWindow,
+    },
     { kind: "address", address },
   );
 }
@@ -81,7 +152,7 @@ function isLink(node: EventTarget): node is HTMLAnchorElement | HTMLAreaElement 
   );
 }
 
-function onSubmit(event: SubmitEvent, host: InterceptionHost): void {
+function onSubmit(event: SubmitEvent, host: InterceptionHost, taps: TapAllowance): void {
   if (event.defaultPrevented) return;
   const form = event.target as HTMLFormElement;
   const submission = formSubmission(form, event.submitter);
@@ -91,7 +162,7 @@ function onSubmit(event: SubmitEvent, host: InterceptionHost): void {
     {
       url: submission.address,
       method: submission.kind === "post" ? "POST" : "GET",
-      hasGesture: event.isTrusted,
+      hasGesture: event.isTrusted && taps.take(),
       isForNewWindow: submission.newWindow,
     },
     submission,
@@ -140,7 +211,7 @@ function withQuery(action: string, formData: FormData): string {
   return url.href;
 }
 
-function onNavigate(event: NavigateEventLike, host: InterceptionHost): void {
+function onNavigate(event: NavigateEventLike, host: InterceptionHost, taps: TapAllowance): void {
   // Traversals and reloads stay within what the page already shows.
   if (event.navigationType === "traverse" || event.navigationType === "reload") return;
   if (host.takeApproval(event.destination.url) || !event.cancelable) return;
@@ -149,7 +220,8 @@ function onNavigate(event: NavigateEventLike, host: InterceptionHost): void {
   const request: NavigationRequest = {
     url: address,
     method: event.formData ? "POST" : "GET",
-    hasGesture: event.userInitiated,
+    // A script may answer a tap by setting the location: the tap counts for it.
+    hasGesture: taps.take(),
     isForNewWindow: false,
   };
   if (event.formData) {

@@ -44,9 +44,30 @@ describe("loadOutcome", () => {
         message: "The page could not be reached",
       },
     ],
-    ["a page of another origin", web, undefined, { ok: true, url: web }],
-    ["a page that went elsewhere by itself", undefined, undefined, { ok: true, url: undefined }],
+    // The view never loads what it cannot read, so such a page is a failed load.
+    [
+      "a page of another origin, or an opaque one",
+      web,
+      undefined,
+      {
+        ok: false,
+        url: web,
+        code: LoadErrorCode.connect,
+        message: "The page could not be reached",
+      },
+    ],
+    [
+      "a page that went where it cannot be read by itself",
+      undefined,
+      undefined,
+      {
+        ok: false,
+        url: undefined,
+        code: LoadErrorCode.connect,
+        message: "The page could not be reached",
+      },
+    ],
   ])("%s", (_name, expected, page, outcome) => {
-    expect(loadOutcome(expected, page, origin)).toEqual(outcome);
+    expect(loadOutcome(expected, page)).toEqual(outcome);
   });
 });

@@ -29,12 +29,11 @@ export type LoadOutcome =
 
 /**
  * `expected` is the address the view asked the frame to load (undefined when
- * a page navigated by itself); `ownOrigin` the app's origin.
+ * a page navigated by itself).
  */
 export function loadOutcome(
   expected: string | undefined,
   page: FramePage | undefined,
-  ownOrigin: string,
 ): LoadOutcome {
   if (page) {
     const status = page.status ?? 0;
@@ -51,26 +50,16 @@ export function loadOutcome(
     }
     return { ok: true, url: page.url };
   }
-  // An unreachable document for an address of our own origin is the
-  // browser's error page: the request itself failed. Pages of other origins
-  // cannot be read at all, so their loads count as done.
-  if (expected !== undefined && originOf(expected) === ownOrigin) {
-    return {
-      ok: false,
-      url: expected,
-      code: LoadErrorCode.connect,
-      message: "The page could not be reached",
-    };
-  }
-  return { ok: true, url: expected };
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
+  // The view loads only what it can read: the asset bundle, and addresses
+  // that fail. A document it cannot reach is the browser's own error page,
+  // or a page it cannot show (another origin, an opaque one): either way the
+  // load failed.
+  return {
+    ok: false,
+    url: expected,
+    code: LoadErrorCode.connect,
+    message: "The page could not be reached",
+  };
 }
 
 /** The frame's document as far as this window may see it. */

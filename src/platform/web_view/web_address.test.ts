@@ -46,7 +46,8 @@ describe("frameCanLoad", () => {
   it.each([
     ["https://example.org/", true],
     ["http://127.0.0.1:4273/a.html", true],
-    ["data:text/html,hi", true],
+    // A data document has an opaque origin: the view could not tell what it shows.
+    ["data:text/html,hi", false],
     ["about:blank", true],
     ["dizivazu3://audioplayeronline_1629190645_dca349fdb6", false],
     ["mailto:a@example.org", false],

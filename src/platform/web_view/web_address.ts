@@ -34,8 +34,10 @@ export function parseUrl(address: string, base?: string): URL | undefined {
 }
 
 // Everything else (mail, telephone, the app's own scheme, unknown schemes)
-// belongs to other apps; a frame cannot show it.
-const FRAME_SCHEMES = new Set(["http:", "https:", "data:", "blob:", "about:"]);
+// belongs to other apps; a frame cannot show it. Nor `data:`: its document has
+// an opaque origin, so the view could neither tell whether it loaded nor
+// watch where it leads.
+const FRAME_SCHEMES = new Set(["http:", "https:", "blob:", "about:"]);
 
 export function frameCanLoad(url: URL): boolean {
   return FRAME_SCHEMES.has(url.protocol);

@@ -14,7 +14,11 @@ export interface NavigationRequest {
    */
   readonly url: string | undefined;
   readonly method: "GET" | "POST";
-  /** A click, key press or submission by the user rather than a script. */
+  /**
+   * Made in answer to a tap of the user (a click, key press or submission,
+   * or a script answering one) rather than by a script on its own. Each tap
+   * counts for one navigation only.
+   */
   readonly hasGesture: boolean;
   /** The page asked for another window or frame; an allowed one loads in this view. */
   readonly isForNewWindow: boolean;

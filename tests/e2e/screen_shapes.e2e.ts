@@ -191,9 +191,24 @@ for (const viewport of shapes) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport });
 
-    test("the dashboard and About can be read and tapped throughout", async ({ page }) => {
+    test("the dashboard, the archive and About can be read and tapped throughout", async ({
+      page,
+    }) => {
       await openApp(page);
       await checkScreen(page, page.locator("body"), "dashboard");
+
+      await tile(page, "Dadezavi").click();
+      const frame = page.getByTitle("Dadezavi");
+      await expect(
+        frame.contentFrame().getByRole("heading", { name: "Dadezavi", level: 1 }),
+      ).toBeVisible();
+      await checkScreen(page, page.locator("body"), "archive");
+      // The archive's pages fill the column.
+      const column = Math.min(viewport.width, 600);
+      const box = (await frame.boundingBox())!;
+      expect([box.x, box.width]).toEqual([(viewport.width - column) / 2, column]);
+      await button(page, "Back").click();
+
       await button(page, "About").click();
       await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
       await checkScreen(page, page.locator("body"), "About");

@@ -66,23 +66,26 @@ function PlayerBody(props: { controller: PlayerController }) {
   return (
     <div class="player-body">
       <ArtworkArea controller={controller} />
-      <div class="player-gap-16" />
-      <TrackTexts controller={controller} />
-      <div class="player-gap-24" />
-      <SeekBar
-        state={controller.positionState}
-        motion={controller.seekMotion}
-        onSeek={(ms) => void controller.seekTo(ms)}
-      />
-      <div class="player-gap-20" />
-      <ControlRow controller={controller} />
-      <div class="player-gap-25" />
-      <div class="player-bottom-row">
-        <SpeedMenuButton
-          speed={controller.speed.value}
-          onSpeed={(speed) => void controller.setSpeed(speed)}
+      {/* One column with the artwork on a phone held upright; beside it on a low, wide screen. */}
+      <div class="player-controls">
+        <div class="player-gap-16" />
+        <TrackTexts controller={controller} />
+        <div class="player-gap-24" />
+        <SeekBar
+          state={controller.positionState}
+          motion={controller.seekMotion}
+          onSeek={(ms) => void controller.seekTo(ms)}
         />
-        <div class="player-bottom-spacer" />
+        <div class="player-gap-20" />
+        <ControlRow controller={controller} />
+        <div class="player-gap-25" />
+        <div class="player-bottom-row">
+          <SpeedMenuButton
+            speed={controller.speed.value}
+            onSpeed={(speed) => void controller.setSpeed(speed)}
+          />
+          <div class="player-bottom-spacer" />
+        </div>
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
-import { InkButton } from "../theme/ink";
+import { useRef } from "preact/hooks";
+import { rippleIn } from "../theme/ink";
 import { themeText, useTheme } from "../theme/theme_context";
 import "./retry_panel.css";
 
@@ -9,6 +10,7 @@ import "./retry_panel.css";
 export function RetryPanel(props: { title: string; message: string; onRetry: () => void }) {
   const theme = useTheme();
   const onSurface = theme.colorScheme.onSurface;
+  const face = useRef<HTMLSpanElement>(null);
   return (
     <section class="retry-panel" role="group" aria-labelledby="retry-panel-title">
       <h2
@@ -22,9 +24,17 @@ export function RetryPanel(props: { title: string; message: string; onRetry: () 
         {props.message}
       </p>
       <div class="retry-panel-actions">
-        <InkButton class="retry-panel-button" onClick={() => props.onRetry()}>
-          Try again
-        </InkButton>
+        {/* A tap anywhere in the 48 px target ripples in the 36 px face. */}
+        <button
+          type="button"
+          class="retry-panel-button"
+          onPointerDown={(event) => face.current && rippleIn(face.current, event)}
+          onClick={() => props.onRetry()}
+        >
+          <span ref={face} class="retry-panel-face">
+            Try again
+          </span>
+        </button>
       </div>
     </section>
   );

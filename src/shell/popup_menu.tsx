@@ -28,6 +28,12 @@ export function menuKeyTarget(key: string, index: number, count: number): number
   }
 }
 
+/** The menu's height limit: the screen less the offset it is placed at; a longer menu scrolls. */
+function roomBelowEdge(position: Pick<JSX.CSSProperties, "top" | "bottom">): string {
+  const edge = position.top ?? position.bottom ?? 0;
+  return `calc(100% - ${typeof edge === "number" ? `${edge}px` : String(edge)})`;
+}
+
 /**
  * A menu drawn over the screen, one 48-pixel entry per item; a tap outside
  * or Escape dismisses it. Callers place it by its `position` offsets.
@@ -60,6 +66,7 @@ export function PopupMenu(props: {
         aria-label={props.label}
         style={{
           ...props.position,
+          maxHeight: roomBelowEdge(props.position),
           background: cssColor(props.background),
           transformOrigin: props.origin,
         }}

@@ -3,7 +3,11 @@ import "./ink.css";
 
 /** Starts the touch ripple at the pointer, inside the pressed element. */
 export function startRipple(event: JSX.TargetedPointerEvent<HTMLElement>): void {
-  const host = event.currentTarget;
+  rippleIn(event.currentTarget, event);
+}
+
+/** Starts the touch ripple at the pointer, inside `host` (the drawn part of a larger target). */
+export function rippleIn(host: HTMLElement, event: { clientX: number; clientY: number }): void {
   const rect = host.getBoundingClientRect();
   const size = Math.hypot(rect.width, rect.height) * 2;
   const ripple = host.ownerDocument.createElement("span");

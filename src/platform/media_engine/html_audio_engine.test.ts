@@ -36,7 +36,15 @@ function passThroughCache() {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 type ElementEvent =
-  "loadedmetadata" | "canplay" | "playing" | "waiting" | "stalled" | "pause" | "ended";
+  | "loadedmetadata"
+  | "canplay"
+  | "playing"
+  | "waiting"
+  | "stalled"
+  | "pause"
+  | "ended"
+  | "progress"
+  | "timeupdate";
 
 /**
  * What happens next: an event the element fires (with the browser's change
@@ -294,5 +302,65 @@ describe("HtmlAudioEngine, the element's events", () => {
     ],
   ])("%s", async (_case, given, expected) => {
     expect(await run(given)).toMatchObject(expected);
+  });
+});
+
+describe("HtmlAudioEngine, the duration as soon as the element has it", () => {
+  async function durations(steps: readonly (readonly [ElementEvent, ElementChanges])[]) {
+    const element = new FakeAudioElement();
+    const engine = new HtmlAudioEngine(element, passThroughCache().cache, { prefetch: false });
+    engines.push(engine);
+    const seen: (number | undefined)[] = [];
+    engine.durationStream.subscribe((duration) => seen.push(duration));
+    void engine.setSource(playlist("one"));
+    await settle();
+    for (const [name, changes] of steps) {
+      element.fire(name, changes);
+      await settle();
+    }
+    return { seen, duration: engine.duration };
+  }
+
+  // WebKit: the metadata says 0 and the real length arrives with no durationchange.
+  const zeroAtMetadata = ["loadedmetadata", { duration: 0 }] as const;
+  it.each<[string, (readonly [ElementEvent, ElementChanges])[], (number | undefined)[]]>([
+    ["from the metadata", [["loadedmetadata", { duration: 12.04 }]], [undefined, 12_040]],
+    [
+      "0 at the metadata, known while loading",
+      [zeroAtMetadata, ["progress", { duration: 12.04 }]],
+      [undefined, 12_040],
+    ],
+    [
+      "0 at the metadata, known at playing",
+      [zeroAtMetadata, ["canplay", {}], ["playing", { duration: 12.04 }]],
+      [undefined, 12_040],
+    ],
+    [
+      "0 at the metadata, known at a time update",
+      [zeroAtMetadata, ["playing", {}], ["timeupdate", { duration: 12.04 }]],
+      [undefined, 12_040],
+    ],
+    [
+      "told once, however often it is read",
+      [
+        ["loadedmetadata", { duration: 12.04 }],
+        ["playing", {}],
+        ["timeupdate", {}],
+        ["timeupdate", {}],
+      ],
+      [undefined, 12_040],
+    ],
+    [
+      "a time update before the metadata tells nothing",
+      [
+        ["timeupdate", { duration: 99 }],
+        ["loadedmetadata", { duration: 12.04 }],
+      ],
+      [undefined, 12_040],
+    ],
+  ])("%s", async (_name, steps, expected) => {
+    const { seen, duration } = await durations(steps);
+    expect(seen).toEqual(expected);
+    expect(duration).toBe(expected.at(-1));
   });
 });

@@ -91,6 +91,12 @@ export class HtmlAudioEngine implements MediaEngine {
     const on: [string, () => void][] = [
       ["loadedmetadata", () => this.#onMetadata()],
       ["durationchange", () => this.#setDuration(this.#audio.duration)],
+      // WebKit can report a duration of 0 with the metadata and learn the
+      // real one later without a durationchange: it is read again as the
+      // media loads and plays.
+      ["progress", () => this.#takeLateDuration()],
+      ["playing", () => this.#takeLateDuration()],
+      ["timeupdate", () => this.#takeLateDuration()],
       ["canplay", () => this.#onCanPlay()],
       // Sound starts here, not at play(): the position is taken again from now.
       ["playing", () => (this.#onCanPlay(), this.#emitEvent())],
@@ -424,6 +430,10 @@ export class HtmlAudioEngine implements MediaEngine {
       this.#emitEvent();
       throw error;
     }
+  }
+
+  #takeLateDuration(): void {
+    if (this.#hasMedia()) this.#setDuration(this.#audio.duration);
   }
 
   #setDuration(seconds: number): void {

@@ -364,3 +364,31 @@ describe("HtmlAudioEngine, the duration as soon as the element has it", () => {
     expect(duration).toBe(expected.at(-1));
   });
 });
+
+describe("HtmlAudioEngine, the speed across a track's end", () => {
+  it("the next entry takes the speed from the default rate, with no rate written as it loads", async () => {
+    const element = new FakeAudioElement();
+    const engine = new HtmlAudioEngine(element, passThroughCache().cache, { prefetch: false });
+    engines.push(engine);
+    void engine.setSource(playlist("one", "two"));
+    await settle();
+    element.fire("loadedmetadata");
+    element.fire("canplay");
+    await engine.setSpeed(1.5);
+    void engine.play();
+    await settle();
+    element.fire("playing");
+    const written = element.rateWrites.length;
+
+    element.fire("ended");
+    await settle();
+    element.fire("loadedmetadata");
+    element.fire("canplay");
+    await settle();
+
+    expect(engine.currentIndex).toBe(1);
+    expect(element.src).toContain("two");
+    expect(element.playbackRate).toBe(1.5);
+    expect(element.rateWrites.slice(written)).toEqual([]);
+  });
+});

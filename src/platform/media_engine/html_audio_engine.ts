@@ -298,9 +298,12 @@ export class HtmlAudioEngine implements MediaEngine {
       const audio = this.#audio;
       audio.src = resolved.url;
       audio.loop = this.#loop === "one";
-      audio.load();
+      // The load takes its rate from the default one, so nothing changes the
+      // rate as one track gives way to the next (one engine's page process
+      // has crashed at such an end).
       audio.defaultPlaybackRate = this.#speed;
-      audio.playbackRate = this.#speed;
+      audio.load();
+      if (audio.playbackRate !== this.#speed) audio.playbackRate = this.#speed;
     });
   }
 

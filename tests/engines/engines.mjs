@@ -86,7 +86,11 @@ export class Cleanups {
  * @param {import("node:child_process").SpawnOptions} [options]
  */
 function startProcess(cleanups, command, args, options = {}) {
-  const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], detached: true, ...options });
+  const child = spawn(command, args, {
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+    ...options,
+  });
   let output = "";
   const keep = (/** @type {Buffer} */ chunk) => {
     output = (output + chunk.toString()).slice(-4000);
@@ -227,6 +231,7 @@ async function puppeteerDriver(browser, { sized = false } = {}) {
     run: (fn, ...args) => page.evaluate(fn, ...args),
     inject: async (source) => void (await page.evaluate(source)),
     tap: (x, y) => page.mouse.click(x, y),
+    screenshot: (path) => page.screenshot({ path }).then(() => {}),
     version: () => browser.version(),
     close: () => browser.close(),
   };
@@ -358,6 +363,7 @@ function webkit() {
             .down()
             .up()
             .perform(),
+        screenshot: (path) => session.saveScreenshot(path).then(() => {}),
         version: async () => `WebKitGTK ${session.capabilities.browserVersion}`,
         close: () => session.deleteSession(),
       };

@@ -15,7 +15,9 @@ const root = new URL("../../", import.meta.url);
 const { version } = JSON.parse(readFileSync(new URL("package.json", root), "utf8"));
 
 const picked = process.argv.slice(2).map((name) => name.toLowerCase());
-const all = engines().filter((engine) => picked.length === 0 || picked.includes(engine.name.toLowerCase()));
+const all = engines().filter(
+  (engine) => picked.length === 0 || picked.includes(engine.name.toLowerCase()),
+);
 const runnable = all.filter((engine) => !engine.missing);
 const skipped = all.filter((engine) => engine.missing);
 if (skipped.length > 0) {

@@ -46,14 +46,20 @@ function findInPage(role, name, within) {
 
 /**
  * In the page: where to tap the element, in the top page's viewport, once it
- * is scrolled into view, enabled, and the topmost thing at its centre.
+ * is scrolled into view, enabled, standing still (the same box two frames
+ * apart, so no screen is sliding in) and the topmost thing at its centre.
  * @param {string} role @param {Name} name @param {Within} within
  */
-function tapPointInPage(role, name, within) {
+async function tapPointInPage(role, name, within) {
   const element = /** @type {any} */ (window).engineFind(role, name, within);
   if (!element || /** @type {HTMLButtonElement} */ (element).disabled) return null;
   element.scrollIntoView({ block: "center", inline: "center" });
+  const frames = () =>
+    new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const before = JSON.stringify(element.getBoundingClientRect());
+  await frames();
   const box = element.getBoundingClientRect();
+  if (JSON.stringify(box) !== before) return null;
   const x = box.left + box.width / 2;
   const y = box.top + box.height / 2;
   const hit = element.ownerDocument.elementFromPoint(x, y);
@@ -348,7 +354,8 @@ function seekBarProblems() {
   const problems = [
     !pattern.test(reading.elapsed) && "elapsed is not mm:ss",
     !pattern.test(reading.remaining) && "remaining is not mm:ss",
-    !(Math.abs(reading.max - reading.duration * 1000) <= 1) && "the slider's max is not the duration",
+    !(Math.abs(reading.max - reading.duration * 1000) <= 1) &&
+      "the slider's max is not the duration",
     reading.disabled && "the slider is disabled",
     !(Math.abs(seconds(reading.elapsed) + seconds(reading.remaining) - whole) <= 1) &&
       "elapsed + remaining is not the duration",

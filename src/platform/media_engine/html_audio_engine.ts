@@ -298,9 +298,8 @@ export class HtmlAudioEngine implements MediaEngine {
       const audio = this.#audio;
       audio.src = resolved.url;
       audio.loop = this.#loop === "one";
-      // The load takes its rate from the default one, so nothing changes the
-      // rate as one track gives way to the next (one engine's page process
-      // has crashed at such an end).
+      // The load takes its rate from the default one, so the rate is not
+      // written again as one track gives way to the next.
       audio.defaultPlaybackRate = this.#speed;
       audio.load();
       if (audio.playbackRate !== this.#speed) audio.playbackRate = this.#speed;

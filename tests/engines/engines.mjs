@@ -47,6 +47,7 @@ function executable(path) {
  * @property {<T>(fn: (...args: any[]) => T, ...args: unknown[]) => Promise<Awaited<T>>} run
  * @property {(source: string) => Promise<void>} inject runs a script's text in the page
  * @property {(x: number, y: number) => Promise<void>} tap a pointer press and release at a viewport point
+ * @property {(path: string) => Promise<void>} screenshot
  * @property {() => Promise<string>} version
  * @property {() => Promise<void>} close
  */
@@ -139,7 +140,7 @@ async function waitReady(started, what, ready) {
   throw new Error(`${what} did not start${gone ? " (it exited)" : ""}:\n${started.output()}`);
 }
 
-/** @param {Cleanups} cleanups */
+/** @param {Cleanups} cleanups @param {string} prefix */
 function tempDir(cleanups, prefix) {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   cleanups.add(() => rmSync(dir, { recursive: true, force: true }));
@@ -342,19 +343,19 @@ function webkit() {
         path: "/",
         logLevel: "error",
         connectionRetryCount: 0,
-        capabilities: {
+        capabilities: /** @type {WebdriverIO.Capabilities} */ ({
           browserName: "MiniBrowser",
           // The driver speaks classic WebDriver; no BiDi socket is asked for.
           "wdio:enforceWebDriverClassic": true,
           "webkitgtk:browserOptions": { binary: browser, args: ["--automation"] },
-        },
+        }),
       });
       cleanups.add(() => session.deleteSession().catch(() => {}));
       await session.setWindowSize(VIEWPORT.width, VIEWPORT.height);
       return {
         goto: (url) => session.url(url).then(() => {}),
         reload: () => session.refresh(),
-        run: (fn, ...args) => session.execute(fn, ...args),
+        run: (fn, ...args) => /** @type {Promise<any>} */ (session.execute(fn, ...args)),
         inject: (source) => session.execute(source),
         tap: (x, y) =>
           session

@@ -3,7 +3,7 @@
 // every process it started, also when a run fails or is interrupted.
 // `node tests/engines/run.mjs [chromium|firefox|webkit ...]` picks engines.
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { Cleanups, engines, queriesSource } from "./engines.mjs";
 import { Smoke } from "./smoke.mjs";
 
@@ -78,14 +78,23 @@ try {
     const engineCleanups = new Cleanups();
     let outcome = "passed";
     let label = engine.name;
+    /** @type {import("./engines.mjs").Driver | undefined} */
+    let driver;
     try {
-      const driver = await engine.launch(engineCleanups);
+      driver = await engine.launch(engineCleanups);
       label = `${engine.name} ${await driver.version()}`;
       await new Smoke(driver, { app, services, queries, version }).run();
     } catch (error) {
       failed += 1;
       outcome = "FAILED";
       console.error(`engines: ${engine.name}: ${error instanceof Error ? error.message : error}`);
+      // What the page showed when it failed, beside the other test reports.
+      const picture = `reports/engines-${engine.name.toLowerCase()}.png`;
+      mkdirSync(new URL("reports/", root), { recursive: true });
+      await driver?.screenshot(new URL(picture, root).pathname).then(
+        () => console.error(`engines: ${engine.name}: the page as it failed: ${picture}`),
+        () => {},
+      );
     } finally {
       await engineCleanups.run();
     }

@@ -157,7 +157,10 @@ export class Smoke {
     await this.driver.tap(point.x, point.y);
   }
 
-  /** Opens an address (or reloads), with the queries and the watch put into the page. */
+  /**
+   * Opens an address (or reloads), with the queries and the watch put into the page.
+   * @param {string} [url]
+   */
   async open(url) {
     await this.#collectProblems();
     if (url) await this.driver.goto(url);
@@ -209,15 +212,20 @@ export class Smoke {
         [TILES],
       );
       for (const name of TILES) await this.expectShown("button", name, { selector: ".tile-grid" });
-      await this.until("every tile picture decoded", () => {
-        const pictures = [...document.querySelectorAll(".tile-grid img")];
-        return (
-          pictures.length > 0 &&
-          pictures.every((picture) => {
-            const image = /** @type {HTMLImageElement} */ (picture);
-            return image.complete && image.naturalWidth > 0;
-          })
+      // Loaded is not yet drawn: decode() settles once a picture can be painted.
+      await this.until("every tile picture decoded", async () => {
+        const pictures = /** @type {HTMLImageElement[]} */ ([
+          ...document.querySelectorAll(".tile-grid img"),
+        ]);
+        const decoded = await Promise.all(
+          pictures.map((picture) =>
+            picture.decode().then(
+              () => picture.naturalWidth > 0,
+              () => false,
+            ),
+          ),
         );
+        return (pictures.length === 4 && decoded.every(Boolean)) || `decoded: ${decoded}`;
       });
     });
 
@@ -249,11 +257,13 @@ export class Smoke {
     /** @type {string} */
     let firstTitle = "";
     await this.step("the media session names the track", async () => {
-      const named = await this.until("the media session's title is the shown title", () => {
-        const title = document.querySelector("[role=group][aria-label='Now playing'] p");
-        const shown = title?.textContent?.trim();
-        return !!shown && navigator.mediaSession.metadata?.title === shown && { shown };
-      });
+      const named = /** @type {{ shown: string }} */ (
+        await this.until("the media session's title is the shown title", () => {
+          const title = document.querySelector("[role=group][aria-label='Now playing'] p");
+          const shown = title?.textContent?.trim();
+          return !!shown && navigator.mediaSession.metadata?.title === shown && { shown };
+        })
+      );
       firstTitle = named.shown;
     });
 

@@ -46,6 +46,7 @@ function executable(path) {
  * @property {() => Promise<void>} reload
  * @property {<T>(fn: (...args: any[]) => T, ...args: unknown[]) => Promise<Awaited<T>>} run
  * @property {(source: string) => Promise<void>} inject runs a script's text in the page
+ * @property {(fn: () => void) => Promise<void>} preload runs `fn` in every page before its own scripts, where the driver can
  * @property {(x: number, y: number) => Promise<void>} tap a pointer press and release at a viewport point
  * @property {(path: string) => Promise<void>} screenshot
  * @property {() => Promise<string>} version
@@ -231,6 +232,7 @@ async function puppeteerDriver(browser, { sized = false } = {}) {
     reload: async () => void (await page.reload({ waitUntil: "load" })),
     run: (fn, ...args) => page.evaluate(fn, ...args),
     inject: async (source) => void (await page.evaluate(source)),
+    preload: async (fn) => void (await page.evaluateOnNewDocument(fn)),
     tap: (x, y) => page.mouse.click(x, y),
     screenshot: (path) => page.screenshot({ path }).then(() => {}),
     version: () => browser.version(),
@@ -357,6 +359,8 @@ function webkit() {
         reload: () => session.refresh(),
         run: (fn, ...args) => /** @type {Promise<any>} */ (session.execute(fn, ...args)),
         inject: (source) => session.execute(source),
+        // Classic WebDriver has no script that runs before the page's own.
+        preload: async () => {},
         tap: (x, y) =>
           session
             .action("pointer", { parameters: { pointerType: "mouse" } })

@@ -190,6 +190,7 @@ export class Smoke {
   async run() {
     const { app, services, version } = this.options;
     await fetch(`${services}/__reset`, { method: "POST" });
+    await this.driver.preload(watchInPage);
     await this.open(app);
     await this.driver.run(() =>
       localStorage.setItem("dadezavi.testAds", JSON.stringify({ fill: true, delayMs: 0 })),

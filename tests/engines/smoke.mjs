@@ -117,7 +117,7 @@ export class Smoke {
    * @param {string} what
    * @param {(...args: any[]) => T} probe
    * @param {unknown[]} [args]
-   * @returns {Promise<NonNullable<Awaited<T>>>}
+   * @returns {Promise<Exclude<Awaited<T>, false | 0 | "" | null | undefined | string>>}
    */
   async until(what, probe, args = []) {
     const deadline = Date.now() + WAIT_MS;
@@ -240,15 +240,23 @@ export class Smoke {
     await this.step("Play plays: the audio's time advances", async () => {
       await this.tap("button", "Play");
       await this.expectShown("button", "Pause");
-      const start = await this.until("the audio has started", () => {
+      const clock = () => {
         const audio = document.querySelector("audio");
-        return audio && !audio.paused && audio.currentTime > 0 ? audio.currentTime : 0;
-      });
-      await this.until(
+        const playing = audio && !audio.paused && audio.currentTime > 0;
+        return playing && { time: audio.currentTime, at: performance.now() / 1000 };
+      };
+      const start = await this.until("the audio has started", clock);
+      const later = await this.until(
         "the audio's time advances",
-        (from) => (document.querySelector("audio")?.currentTime ?? 0) > from + 0.5,
-        [start],
+        (from) => {
+          const time = document.querySelector("audio")?.currentTime ?? 0;
+          return time > from + 0.5 && { time, at: performance.now() / 1000 };
+        },
+        [start.time],
       );
+      // At real time, not raced through by a sound output without a clock.
+      const rate = (later.time - start.time) / (later.at - start.at);
+      if (!(rate < 1.5)) throw new Error(`the audio ran at ${rate.toFixed(2)}x real time`);
     });
 
     await this.step("the seek bar follows the track", async () => {

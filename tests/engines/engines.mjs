@@ -10,6 +10,12 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { findChromium } from "../../scripts/find_chromium.mjs";
 
+/**
+ * The run ends its browsers itself on a signal, after which it ends the rest;
+ * puppeteer's own handlers would exit the process before that.
+ */
+const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false };
+
 /** A phone held upright, as the app is made for. */
 const VIEWPORT = { width: 412, height: 915 };
 
@@ -68,14 +74,19 @@ export class Cleanups {
   add(step) {
     this.#steps.push(step);
   }
-  async run() {
-    for (const step of this.#steps.splice(0).reverse()) {
-      try {
-        await step();
-      } catch (error) {
-        console.warn("engines: cleaning up failed:", error);
+  #running = Promise.resolve();
+  /** Runs the steps; a second call (a signal during a failure's clean-up) waits for the first. */
+  run() {
+    this.#running = this.#running.then(async () => {
+      for (const step of this.#steps.splice(0).reverse()) {
+        try {
+          await step();
+        } catch (error) {
+          console.warn("engines: cleaning up failed:", error);
+        }
       }
-    }
+    });
+    return this.#running;
   }
 }
 
@@ -167,7 +178,8 @@ async function startNullSink(cleanups, pulseaudio) {
       "-n",
       "--daemonize=no",
       "--use-pid-file=no",
-      "--exit-idle-time=-1",
+      // Gone by itself a minute after its last client, should this run be killed outright.
+      "--exit-idle-time=60",
       "--log-target=stderr",
       "--load=module-null-sink sink_name=discard",
       `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
@@ -257,6 +269,7 @@ function chromium() {
       const browser = await puppeteer.launch({
         executablePath,
         headless: true,
+        ...OWN_SIGNALS,
         userDataDir: profile,
         args: [
           "--no-sandbox",
@@ -281,7 +294,7 @@ function firefox() {
     missing: !executablePath
       ? "firefox-esr"
       : !pulseaudio
-        ? "pulseaudio (a sound output that runs in real time)"
+        ? "pulseaudio, a sound output at real time"
         : undefined,
     launch: async (cleanups) => {
       const { default: puppeteer } = await import("puppeteer-core");
@@ -290,6 +303,7 @@ function firefox() {
         browser: "firefox",
         executablePath,
         headless: true,
+        ...OWN_SIGNALS,
         // Sized by its window: its BiDi has no screen orientation override, which a set viewport asks for.
         defaultViewport: null,
         args: [`--width=${VIEWPORT.width}`, `--height=${VIEWPORT.height}`],
@@ -315,11 +329,11 @@ function webkit() {
   return {
     name: "WebKit",
     missing: !driver
-      ? "WebKitWebDriver (webkit2gtk-driver)"
+      ? "WebKitWebDriver, from webkit2gtk-driver"
       : !browser
-        ? "MiniBrowser (webkit2gtk-driver)"
+        ? "MiniBrowser, from webkit2gtk-driver"
         : xvfb === undefined
-          ? "Xvfb (an X display for WebKit)"
+          ? "Xvfb, an X display for WebKit"
           : undefined,
     launch: async (cleanups) => {
       const display = xvfb ? await startDisplay(cleanups, xvfb) : process.env.DISPLAY;

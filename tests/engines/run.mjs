@@ -76,6 +76,8 @@ try {
     if (interrupted) break;
     const started = Date.now();
     const engineCleanups = new Cleanups();
+    // An interruption ends this engine's processes too.
+    cleanups.add(() => engineCleanups.run());
     let outcome = "passed";
     let label = engine.name;
     /** @type {import("./engines.mjs").Driver | undefined} */
@@ -86,8 +88,10 @@ try {
       await new Smoke(driver, { app, services, queries, version }).run();
     } catch (error) {
       failed += 1;
-      outcome = "FAILED";
-      console.error(`engines: ${engine.name}: ${error instanceof Error ? error.message : error}`);
+      outcome = interrupted ? "interrupted" : "FAILED";
+      if (!interrupted) {
+        console.error(`engines: ${engine.name}: ${error instanceof Error ? error.message : error}`);
+      }
       // What the page showed when it failed, beside the other test reports.
       const picture = `reports/engines-${engine.name.toLowerCase()}.png`;
       mkdirSync(new URL("reports/", root), { recursive: true });

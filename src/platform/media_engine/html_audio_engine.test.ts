@@ -36,15 +36,7 @@ function passThroughCache() {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 type ElementEvent =
-  | "loadedmetadata"
-  | "canplay"
-  | "playing"
-  | "waiting"
-  | "stalled"
-  | "pause"
-  | "ended"
-  | "progress"
-  | "timeupdate";
+  "loadedmetadata" | "canplay" | "playing" | "waiting" | "stalled" | "pause" | "ended";
 
 /**
  * What happens next: an event the element fires (with the browser's change
@@ -306,7 +298,8 @@ describe("HtmlAudioEngine, the element's events", () => {
 });
 
 describe("HtmlAudioEngine, the duration as soon as the element has it", () => {
-  async function durations(steps: readonly (readonly [ElementEvent, ElementChanges])[]) {
+  type Fired = readonly [ElementEvent | "progress" | "timeupdate", ElementChanges];
+  async function durations(steps: readonly Fired[]) {
     const element = new FakeAudioElement();
     const engine = new HtmlAudioEngine(element, passThroughCache().cache, { prefetch: false });
     engines.push(engine);
@@ -323,7 +316,7 @@ describe("HtmlAudioEngine, the duration as soon as the element has it", () => {
 
   // WebKit: the metadata says 0 and the real length arrives with no durationchange.
   const zeroAtMetadata = ["loadedmetadata", { duration: 0 }] as const;
-  it.each<[string, (readonly [ElementEvent, ElementChanges])[], (number | undefined)[]]>([
+  it.each<[string, Fired[], (number | undefined)[]]>([
     ["from the metadata", [["loadedmetadata", { duration: 12.04 }]], [undefined, 12_040]],
     [
       "0 at the metadata, known while loading",

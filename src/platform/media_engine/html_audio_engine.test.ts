@@ -356,6 +356,23 @@ describe("HtmlAudioEngine, the duration as soon as the element has it", () => {
     expect(seen).toEqual(expected);
     expect(duration).toBe(expected.at(-1));
   });
+
+  it("0 at the metadata, learnt silently while paused: read again until known", async () => {
+    const element = new FakeAudioElement();
+    const engine = new HtmlAudioEngine(element, passThroughCache().cache, { prefetch: false });
+    engines.push(engine);
+    const seen: (number | undefined)[] = [];
+    engine.durationStream.subscribe((duration) => seen.push(duration));
+    void engine.setSource(playlist("one"));
+    await settle();
+    element.fire("loadedmetadata", { duration: 0 });
+    element.fire("canplay");
+    await settle();
+    element.duration = 12.04;
+
+    await vi.waitFor(() => expect(engine.duration).toBe(12_040));
+    expect(seen).toEqual([undefined, 12_040]);
+  });
 });
 
 describe("HtmlAudioEngine, the speed across a track's end", () => {

@@ -50,6 +50,10 @@ const HAVE_FUTURE_DATA = 3;
 const MEDIA_ERR_DECODE = 3;
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
+/** How often, and for how long, a length missing at the metadata is read again: 2 s. */
+const LATE_DURATION_EVERY_MS = 50;
+const LATE_DURATION_READS = 40;
+
 interface PendingLoad {
   readonly token: number;
   position: number;
@@ -350,6 +354,7 @@ export class HtmlAudioEngine implements MediaEngine {
 
   #onMetadata(): void {
     this.#setDuration(this.#audio.duration);
+    if (this.#duration === undefined) this.#watchLateDuration(this.#loadToken);
     const pending = this.#pending;
     if (!pending) return;
     this.#pending = undefined;
@@ -436,6 +441,22 @@ export class HtmlAudioEngine implements MediaEngine {
 
   #takeLateDuration(): void {
     if (this.#hasMedia()) this.#setDuration(this.#audio.duration);
+  }
+
+  /**
+   * A paused element fires nothing more after its metadata, so a length it
+   * learns just after (WebKit: a few milliseconds) is read again for a while.
+   */
+  #watchLateDuration(token: number): void {
+    let reads = 0;
+    const read = () => {
+      if (token !== this.#loadToken || this.#disposed || this.#duration !== undefined) return;
+      this.#takeLateDuration();
+      if (this.#duration === undefined && ++reads < LATE_DURATION_READS) {
+        setTimeout(read, LATE_DURATION_EVERY_MS);
+      }
+    };
+    setTimeout(read, LATE_DURATION_EVERY_MS);
   }
 
   #setDuration(seconds: number): void {

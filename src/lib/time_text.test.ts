@@ -28,9 +28,39 @@ describe("timeText", () => {
     { name: "an hour and more", ms: hour + 2 * minute + 3 * second, text: "1:02:03" },
     { name: "ten hours", ms: 10 * hour, text: "10:00:00" },
     { name: "negative remaining loses its sign", ms: -(42 * second), text: "00:42" },
+    { name: "a negative span loses its hours too", ms: -(hour + 30 * second), text: "00:30" },
     { name: "no duration yet: 0 - 61 s", ms: 0 - 61 * second, text: "01:01" },
     { name: "a position that is not a number", ms: Number.NaN, text: "00:00" },
   ])("$name: $text", ({ ms, text }) => {
     expect(timeText(ms)).toBe(text);
+  });
+});
+
+/** The seek bar's rule as a pattern: its first group, else the whole text form. */
+function patternText(milliseconds: number): string {
+  const text = timeSpanText(Number.isFinite(milliseconds) ? milliseconds : 0);
+  return /((^0*[1-9]\d*:)?\d{2}:\d{2})\.\d+$/.exec(text)?.[1] ?? text;
+}
+
+describe("timeText equals the pattern's result as this engine computes it", () => {
+  const edges = [0, 59 * second + 999, minute, hour, 10 * hour, 100 * hour];
+  const nearEdges = edges
+    .flatMap((edge) => [edge, -edge])
+    .flatMap((edge) => [-1000, -1, -0.001, 0, 0.001, 1, 1000].map((step) => edge + step));
+
+  it.each([
+    { span: "the edges and a step either side", spans: nearEdges },
+    {
+      span: "-2 h to 100 h in steps of 997 ms",
+      spans: Array.from({ length: Math.ceil((102 * hour) / 997) }, (_, i) => -2 * hour + i * 997),
+    },
+    {
+      span: "-2 h to 100 h at fractions of a millisecond",
+      spans: Array.from({ length: 20_000 }, (_, i) => -2 * hour + i * 18_360.123_457),
+    },
+  ])("$span", ({ spans }) => {
+    const differing = spans.filter((ms) => timeText(ms) !== patternText(ms));
+    expect(differing.map((ms) => [ms, timeText(ms), patternText(ms)])).toEqual([]);
+    expect(spans.length).toBeGreaterThan(80);
   });
 });

@@ -5,9 +5,6 @@ const MICROS_PER_SECOND = 1_000_000;
 const MICROS_PER_MINUTE = 60 * MICROS_PER_SECOND;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
 
-/** The pattern's first group is what the seek bar shows of a standard time text. */
-const SHOWN_PART = /((^0*[1-9]\d*:)?\d{2}:\d{2})\.\d+$/;
-
 /**
  * The standard text form of a time span given in milliseconds: hours, then
  * minutes and seconds with two digits each, then six digits of fraction, with
@@ -30,10 +27,22 @@ export function timeSpanText(milliseconds: number): string {
 }
 
 /**
- * What the seek bar shows for a time span in milliseconds. A negative span
- * loses its sign, because the pattern only looks at the digits that end the text.
+ * What the seek bar shows for a time span in milliseconds: the digits that
+ * end the standard text form, with the hours only when the span is positive
+ * and at least an hour long (a negative span loses its sign and its hours).
+ * Built from the parts rather than cut out of the text by a regular
+ * expression, because not every engine evaluates that expression right.
  */
 export function timeText(milliseconds: number): string {
-  const text = timeSpanText(Number.isFinite(milliseconds) ? milliseconds : 0);
-  return SHOWN_PART.exec(text)?.[1] ?? text;
+  const micros = Math.trunc((Number.isFinite(milliseconds) ? milliseconds : 0) * 1000);
+  const whole = Math.trunc(Math.abs(micros) / MICROS_PER_SECOND);
+  const hours = Math.trunc(whole / 3600);
+  const minutes = Math.trunc(whole / 60) % 60;
+  const seconds = whole % 60;
+  const minutesAndSeconds = `${twoDigits(minutes)}:${twoDigits(seconds)}`;
+  return micros > 0 && hours > 0 ? `${hours}:${minutesAndSeconds}` : minutesAndSeconds;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
 }

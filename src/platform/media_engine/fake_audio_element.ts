@@ -57,8 +57,10 @@ function changesOf(name: string, element: FakeAudioElement): ElementChanges {
 export class FakeAudioElement extends EventTarget implements AudioElement {
   preload = "";
   loop = false;
-  playbackRate = 1;
   defaultPlaybackRate = 1;
+  /** Every rate written to the element, in order. */
+  readonly rateWrites: number[] = [];
+  #rate = 1;
   currentTime = 0;
   duration = Number.NaN;
   paused = true;
@@ -76,6 +78,14 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   readonly calls: string[] = [];
   removed = false;
   src = "";
+
+  get playbackRate(): number {
+    return this.#rate;
+  }
+  set playbackRate(rate: number) {
+    this.rateWrites.push(rate);
+    this.#rate = rate;
+  }
 
   get buffered(): { readonly length: number; start(i: number): number; end(i: number): number } {
     const ranges = this.ranges;
@@ -109,6 +119,8 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
     this.paused = true;
     this.ended = false;
     this.ranges = [];
+    // As the browser's load does, not as a write of the page's.
+    this.#rate = this.defaultPlaybackRate;
   }
 
   removeAttribute(name: string): void {

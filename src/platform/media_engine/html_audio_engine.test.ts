@@ -393,3 +393,109 @@ describe("HtmlAudioEngine, the element's events", () => {
     expect(await run(given)).toMatchObject(expected);
   });
 });
+
+describe("HtmlAudioEngine, the duration as soon as the element has it", () => {
+  type Fired = readonly [ElementEvent | "progress" | "timeupdate", ElementChanges];
+  async function durations(steps: readonly Fired[]) {
+    const element = new FakeAudioElement();
+    const engine = new HtmlAudioEngine(element, passThroughCache().cache, { prefetch: false });
+    engines.push(engine);
+    const seen: (number | undefined)[] = [];
+    engine.durationStream.subscribe((duration) => seen.push(duration));
+    void engine.setSource(playlist("one"));
+    await settle();
+    for (const [name, changes] of steps) {
+      element.fire(name, changes);
+      await settle();
+    }
+    return { seen, duration: engine.duration };
+  }
+
+  // WebKit: the metadata says 0 and the real length arrives with no durationchange.
+  const zeroAtMetadata = ["loadedmetadata", { duration: 0 }] as const;
+  it.each<[string, Fired[], (number | undefined)[]]>([
+    ["from the metadata", [["loadedmetadata", { duration: 12.04 }]], [undefined, 12_040]],
+    [
+      "0 at the metadata, known while loading",
+      [zeroAtMetadata, ["progress", { duration: 12.04 }]],
+      [undefined, 12_040],
+    ],
+    [
+      "0 at the metadata, known at playing",
+      [zeroAtMetadata, ["canplay", {}], ["playing", { duration: 12.04 }]],
+      [undefined, 12_040],
+    ],
+    [
+      "0 at the metadata, known at a time update",
+      [zeroAtMetadata, ["playing", {}], ["timeupdate", { duration: 12.04 }]],
+      [undefined, 12_040],
+    ],
+    [
+      "told once, however often it is read",
+      [
+        ["loadedmetadata", { duration: 12.04 }],
+        ["playing", {}],
+        ["timeupdate", {}],
+        ["timeupdate", {}],
+      ],
+      [undefined, 12_040],
+    ],
+    [
+      "a time update before the metadata tells nothing",
+      [
+        ["timeupdate", { duration: 99 }],
+        ["loadedmetadata", { duration: 12.04 }],
+      ],
+      [undefined, 12_040],
+    ],
+  ])("%s", async (_name, steps, expected) => {
+    const { seen, duration } = await durations(steps);
+    expect(seen).toEqual(expected);
+    expect(duration).toBe(expected.at(-1));
+  });
+
+  it("0 at the metadata, learnt silently while paused: read again until known", async () => {
+    const element = new FakeAudioElement();
+    const engine = new HtmlAudioEngine(element, passThroughCache().cache, { prefetch: false });
+    engines.push(engine);
+    const seen: (number | undefined)[] = [];
+    engine.durationStream.subscribe((duration) => seen.push(duration));
+    void engine.setSource(playlist("one"));
+    await settle();
+    element.fire("loadedmetadata", { duration: 0 });
+    element.fire("canplay");
+    await settle();
+    element.duration = 12.04;
+
+    await vi.waitFor(() => expect(engine.duration).toBe(12_040));
+    expect(seen).toEqual([undefined, 12_040]);
+  });
+});
+
+describe("HtmlAudioEngine, the speed across a track's end", () => {
+  it("the next entry takes the speed from the default rate, with no rate written as it loads", async () => {
+    const element = new FakeAudioElement();
+    const engine = new HtmlAudioEngine(element, passThroughCache().cache, { prefetch: false });
+    engines.push(engine);
+    void engine.setSource(playlist("one", "two"));
+    await settle();
+    element.fire("loadedmetadata");
+    element.fire("canplay");
+    await engine.setSpeed(1.5);
+    void engine.play();
+    await settle();
+    element.fire("playing");
+    const written = element.rateWrites.length;
+
+    element.fire("ended");
+    await settle();
+    element.fire("loadedmetadata");
+    element.fire("canplay");
+    await settle();
+
+    expect(engine.currentIndex).toBe(1);
+    expect(element.src).toContain("two");
+    expect(element.playbackRate).toBe(1.5);
+    expect(element.rateWrites.slice(written)).toEqual([]);
+  });
+});

@@ -50,6 +50,10 @@ const HAVE_FUTURE_DATA = 3;
 const MEDIA_ERR_DECODE = 3;
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
+/** How often, and for how long, a length missing at the metadata is read again: 2 s. */
+const LATE_DURATION_EVERY_MS = 50;
+const LATE_DURATION_READS = 40;
+
 interface PendingLoad {
   readonly token: number;
   position: number;
@@ -95,6 +99,12 @@ export class HtmlAudioEngine implements MediaEngine {
     const on: [string, () => void][] = [
       ["loadedmetadata", () => this.#onMetadata()],
       ["durationchange", () => this.#setDuration(this.#audio.duration)],
+      // WebKit can report a duration of 0 with the metadata and learn the
+      // real one later without a durationchange: it is read again as the
+      // media loads and plays.
+      ["progress", () => this.#takeLateDuration()],
+      ["playing", () => this.#takeLateDuration()],
+      ["timeupdate", () => this.#takeLateDuration()],
       ["canplay", () => this.#onCanPlay()],
       // Sound starts here, not at play(): the position is taken again from now.
       ["playing", () => (this.#soundStarts(), this.#onCanPlay(), this.#emitEvent())],
@@ -300,9 +310,11 @@ export class HtmlAudioEngine implements MediaEngine {
       const audio = this.#audio;
       audio.src = resolved.url;
       audio.loop = this.#loop === "one";
-      audio.load();
+      // The load takes its rate from the default one, so the rate is not
+      // written again as one track gives way to the next.
       audio.defaultPlaybackRate = this.#speed;
-      audio.playbackRate = this.#speed;
+      audio.load();
+      if (audio.playbackRate !== this.#speed) audio.playbackRate = this.#speed;
     });
   }
 
@@ -350,6 +362,7 @@ export class HtmlAudioEngine implements MediaEngine {
 
   #onMetadata(): void {
     this.#setDuration(this.#audio.duration);
+    if (this.#duration === undefined) this.#watchLateDuration(this.#loadToken);
     const pending = this.#pending;
     if (!pending) return;
     this.#pending = undefined;
@@ -448,6 +461,26 @@ export class HtmlAudioEngine implements MediaEngine {
       this.#emitEvent();
       throw error;
     }
+  }
+
+  #takeLateDuration(): void {
+    if (this.#hasMedia()) this.#setDuration(this.#audio.duration);
+  }
+
+  /**
+   * A paused element fires nothing more after its metadata, so a length it
+   * learns just after (WebKit: a few milliseconds) is read again for a while.
+   */
+  #watchLateDuration(token: number): void {
+    let reads = 0;
+    const read = () => {
+      if (token !== this.#loadToken || this.#disposed || this.#duration !== undefined) return;
+      this.#takeLateDuration();
+      if (this.#duration === undefined && ++reads < LATE_DURATION_READS) {
+        setTimeout(read, LATE_DURATION_EVERY_MS);
+      }
+    };
+    setTimeout(read, LATE_DURATION_EVERY_MS);
   }
 
   #setDuration(seconds: number): void {

@@ -232,7 +232,9 @@ function takeFault(faults, scope, req, path) {
     (fault) =>
       (fault.scope ?? "services") === scope &&
       path.startsWith(fault.path ?? "/") &&
-      (fault.request === undefined || fault.request === kind),
+      (fault.request === undefined || fault.request === kind) &&
+      // A link fault holds for every answer, beside the fault of each.
+      fault.linkKBps === undefined,
   );
   if (index < 0) return undefined;
   const fault = /** @type {Fault} */ (faults[index]);

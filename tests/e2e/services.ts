@@ -31,6 +31,9 @@ export interface Fault {
   changeValidator?: boolean;
   ignoreRange?: boolean;
   contentLength?: number;
+  /** The media host's link: every answer shares this rate (dev/routes/media.mjs). */
+  linkKBps?: number;
+  linkLatencyMs?: number;
 }
 
 export async function resetServices(): Promise<void> {

@@ -252,22 +252,22 @@ describe("a cut download", () => {
     [
       "resumes from the first missing byte",
       (from) => fileAnswer({ from, etag: '"a"' }),
-      [undefined, "bytes=400-"],
+      ["bytes=0-", "bytes=400-"],
     ],
     [
       "starts over when the validator changed",
       (from) => fileAnswer({ from, etag: from ? '"b"' : '"c"' }),
-      [undefined, "bytes=400-", undefined],
+      ["bytes=0-", "bytes=400-", "bytes=0-"],
     ],
     [
       "starts over when, without validators, the total length changed",
       (from) => fileAnswer({ from, total: file.length + 1 }),
-      [undefined, "bytes=400-", undefined],
+      ["bytes=0-", "bytes=400-", "bytes=0-"],
     ],
     [
       "takes the whole file when the range is answered with 200",
       () => fileAnswer({ status: 200, etag: '"a"' }),
-      [undefined, "bytes=400-"],
+      ["bytes=0-", "bytes=400-"],
     ],
   ])("%s and stores the file byte for byte", async (_case, later, ranges) => {
     const fetch = vi.fn<typeof globalThis.fetch>(async (_uri, init) => {
@@ -305,7 +305,7 @@ describe("a cut download", () => {
     });
     const { cache, entries } = makeCache(fetch, { stallMs: 20 });
     expect(await cache.download(uri)).toBe(true);
-    expect(fetch.mock.calls.map(([, init]) => rangeOf(init))).toEqual([undefined, "bytes=400-"]);
+    expect(fetch.mock.calls.map(([, init]) => rangeOf(init))).toEqual(["bytes=0-", "bytes=400-"]);
     expect(entries.get(uri)?.body).toEqual(file);
   });
 

@@ -75,12 +75,9 @@ export async function answerStreamRequest(
     port.close();
     return;
   }
-  reply({
-    type: "head",
-    status: response.status,
-    statusText: response.statusText,
-    headers: [...response.headers],
-  });
+  const headers: [string, string][] = [];
+  response.headers.forEach((value, name) => headers.push([name, value]));
+  reply({ type: "head", status: response.status, statusText: response.statusText, headers });
   const reader = NULL_BODY.has(response.status) ? undefined : response.body?.getReader();
   port.onmessage = (event: MessageEvent) => {
     const data = event.data as { type?: string } | undefined;

@@ -67,14 +67,14 @@ function host(options: HostOptions = {}) {
   return { fetch, asked, sent, release };
 }
 
-async function bodyOf(response: Response | undefined): Promise<Buffer> {
-  return Buffer.from(await response!.arrayBuffer());
+async function bodyOf(response: Response | undefined): Promise<Uint8Array> {
+  return new Uint8Array(await response!.arrayBuffer());
 }
 
 /** Byte for byte, without a slow element-wise diff of large arrays. */
 function expectBytes(actual: Uint8Array, expected: Uint8Array): void {
   expect(actual.byteLength).toBe(expected.byteLength);
-  expect(Buffer.from(actual).equals(Buffer.from(expected))).toBe(true);
+  expect(actual.findIndex((byte, i) => byte !== expected[i])).toBe(-1);
 }
 
 describe("a transfer answering the element while it downloads", () => {

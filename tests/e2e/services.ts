@@ -25,6 +25,8 @@ export interface Fault {
   times?: number;
   /** Only requests without ("whole") or with ("range") a Range header. */
   request?: "whole" | "range";
+  /** Only requests of this `Sec-Fetch-Dest`: "empty" for a script's fetch, "audio" for a media element's. */
+  dest?: string;
   /** The media route's own faults (dev/routes/media.mjs). */
   kBps?: number;
   cut?: number;

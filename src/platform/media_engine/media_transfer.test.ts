@@ -11,6 +11,10 @@ interface HostOptions {
   /** Bytes per read the host hands over; it waits for `release()` after `holdAt` bytes of the first answer. */
   holdAt?: number;
   contentLength?: number;
+  /** The first answer breaks off after this many bytes. */
+  cutAt?: number;
+  /** Every answer has an ETag of its own, as a file that changes. */
+  changing?: boolean;
 }
 
 /**
@@ -49,8 +53,12 @@ function host(options: HostOptions = {}) {
           end,
           at + 10_000,
           first && options.holdAt !== undefined && at < options.holdAt ? options.holdAt : end,
+          first && options.cutAt !== undefined && at < options.cutAt ? options.cutAt : end,
         );
         if (at >= end) return controller.close();
+        if (first && options.cutAt !== undefined && at >= options.cutAt) {
+          return controller.error(new TypeError("network error"));
+        }
         controller.enqueue(file.slice(at, stop));
         at = stop;
         record[1] = at;
@@ -58,7 +66,7 @@ function host(options: HostOptions = {}) {
     });
     const headers: Record<string, string> = {
       "Content-Type": "audio/mpeg",
-      ETag: '"v1"',
+      ETag: options.changing ? `"v${asked.length}"` : '"v1"',
       "Content-Length": String(options.contentLength ?? end - start),
     };
     if (!whole) headers["Content-Range"] = `bytes ${start}-${end - 1}/${file.length}`;
@@ -146,6 +154,23 @@ describe("a transfer answering the element while it downloads", () => {
       [20_000, 200_000],
       [200_000, file.length],
     ]);
+  });
+
+  it.each<[string, HostOptions, (string | undefined)[]]>([
+    ["a cut", { cutAt: 100_000 }, ["bytes=0-", "bytes=100000-"]],
+    // The element goes on from the new copy where it is; the gap comes after,
+    // and changes again: the store starts over with a whole copy.
+    [
+      "a cut, and a file that changes with every answer",
+      { cutAt: 100_000, changing: true },
+      ["bytes=0-", "bytes=100000-", "bytes=100000-", "bytes=0-99999", "bytes=0-"],
+    ],
+  ])("after %s, the element's answer goes on to the end", async (_case, options, asked) => {
+    const fakeHost = host(options);
+    const transfer = new MediaTransfer(uri, { fetch: fakeHost.fetch, pause: async () => {} });
+    expectBytes(await bodyOf(await transfer.respond("bytes=0-")), file);
+    await transfer.finished;
+    expect(fakeHost.asked).toEqual(asked);
   });
 
   it("waits for bytes just ahead of the download instead of moving it", async () => {

@@ -126,8 +126,6 @@ export class MediaTransfer {
   /** The reader whose bytes come first: the one that asked last. */
   #latest: Reader | undefined;
   #failure: unknown;
-  /** Counts the fresh starts: a reader fed from one copy must not go on with another. */
-  #generation = 0;
   #wakers: (() => void)[] = [];
   #known: Promise<void>;
   #settleKnown!: () => void;
@@ -196,13 +194,14 @@ export class MediaTransfer {
     headers["Content-Length"] = String(end - start);
     if (range) headers["Content-Range"] = `bytes ${start}-${end - 1}/${total}`;
     const reader: Reader = { position: start, end };
-    const generation = this.#generation;
     this.#addReader(reader);
     const body = new ReadableStream<Uint8Array>({
       pull: async (stream) => {
         for (;;) {
-          const available = this.#coverage.runEnd(reader.position);
-          if (available > reader.position && generation === this.#generation) {
+          // While a fresh start has no length yet, nothing is handed out.
+          const same = this.#total === total;
+          const available = same ? this.#coverage.runEnd(reader.position) : reader.position;
+          if (available > reader.position) {
             const stop = Math.min(available, reader.end, reader.position + CHUNK_BYTES);
             stream.enqueue(this.#bytes.slice(reader.position, stop));
             reader.position = stop;
@@ -212,7 +211,7 @@ export class MediaTransfer {
             }
             return;
           }
-          if (this.#failure !== undefined || generation !== this.#generation) {
+          if (this.#failure !== undefined || (this.#total !== undefined && !same)) {
             this.#readers.delete(reader);
             stream.error(new TypeError(`${this.uri}: the download ended without these bytes`));
             return;
@@ -257,7 +256,12 @@ export class MediaTransfer {
   /** The bytes the next request should ask for: where the latest reader waits, else the first gap. */
   #nextGap(): { start: number; end: number | undefined } | undefined {
     const total = this.#total;
-    if (!this.#first) return { start: 0, end: undefined };
+    if (!this.#first) {
+      // A fresh start after the file changed begins where the listener is.
+      const reader = this.#latest;
+      const start = reader && this.#readers.has(reader) ? reader.position : 0;
+      return { start, end: undefined };
+    }
     if (total === undefined) {
       // Without a length, only an unbroken run from the start can be kept.
       return { start: this.#coverage.runEnd(0), end: undefined };
@@ -291,8 +295,9 @@ export class MediaTransfer {
     this.#total = undefined;
     this.#bytes = new Uint8Array(0);
     this.#coverage.clear();
-    // Bytes of another copy went out already: those readers cannot go on.
-    this.#generation += 1;
+    this.#known = new Promise((done) => (this.#settleKnown = done));
+    // Readers go on from the new copy where they are, as the element would
+    // with the host itself; one of another length cannot feed them.
     this.#wake();
   }
 
@@ -350,7 +355,7 @@ export class MediaTransfer {
         const head = answerHead(response);
         let at = gap.start;
         if (!this.#first) {
-          const refused = firstRefusal(head);
+          const refused = firstRefusal(head, gap.start);
           if (refused !== undefined) {
             void response.body?.cancel().catch(() => {});
             throw new DownloadFailure(`${this.uri}: ${refused}`);
@@ -365,7 +370,7 @@ export class MediaTransfer {
           this.#total = agreed;
           this.#rangesWork = head.status === 206;
           if (agreed !== undefined) this.#bytes = new Uint8Array(agreed);
-          at = 0;
+          at = head.status === 206 ? gap.start : 0;
           this.#settleKnown();
         } else {
           const decision = resumeDecision(this.#first, head, gap.start);
@@ -464,12 +469,14 @@ export class LengthDisagreement extends DownloadFailure {
 }
 
 /**
- * Why the first answer, to `bytes=0-`, cannot start a stored file: a range
- * from the first byte is the whole file as surely as a 200 is.
+ * Why the first answer (to `bytes=0-`, or after the file changed, from where
+ * the listener is) cannot start a stored file: a range of the asked start
+ * with the file's total says as much about the file as a 200 does.
  */
-function firstRefusal(head: AnswerHead): string | undefined {
+function firstRefusal(head: AnswerHead, start: number): string | undefined {
   if (head.status === 206) {
-    if (head.range?.start !== 0) return "a range from another byte than the first";
+    if (head.range?.start !== start) return "a range from another byte than asked";
+    if (head.range.total === undefined) return "a range of a file of no length";
     return refusal({ ...head, status: 200 });
   }
   return refusal(head);

@@ -118,3 +118,62 @@ test("a first play cut at half resumes from the first missing byte and stores th
     "__media-stream",
   );
 });
+
+test.describe("under the app's worker, a host that misbehaves", () => {
+  /** Opens the harness under the worker with an empty cache and the queue `tracks`, started. */
+  async function startUnderWorker(page: Page, tracks: string): Promise<void> {
+    await page.goto(harnessPage);
+    await page.evaluate(() => window.playbackHarness.takeWorker());
+    await page.evaluate(() => window.playbackHarness.clearCache());
+    await page.getByLabel("Tracks").fill(tracks);
+    await page.getByRole("button", { name: "Start" }).click();
+  }
+
+  test("a missing first track is dropped on the host's own answer, and the next plays", async ({
+    page,
+  }) => {
+    await startUnderWorker(page, "takbiran.mp3?status=404, azan_makkah.mp3");
+    await expect(output(page, "Now playing")).toHaveText("Azan Makkah — muadzin");
+    await expect(output(page, "Processing state")).toHaveText("ready");
+    await page.getByRole("button", { name: "Play" }).click();
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3);
+  });
+
+  test("a host that cuts every answer short gets the track dropped and reported, and nothing kept", async ({
+    page,
+  }) => {
+    await startUnderWorker(page, "azan_al_aqsha.mp3, azan_makkah.mp3?cut=2000, takbiran.mp3");
+    await page.getByRole("button", { name: "Play" }).click();
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect(output(page, "Events")).toHaveText("TrackErrorEvent", { timeout: 15_000 });
+    await expect(output(page, "Now playing")).toHaveText("Takbiran — muadzin");
+    expect(
+      await page.evaluate((f) => window.playbackHarness.isCached(f), "azan_makkah.mp3?cut=2000"),
+    ).toBe(false);
+  });
+
+  test("lengths that disagree keep nothing; with the faults gone and offline, the track is reported", async ({
+    page,
+  }) => {
+    // The whole answer announces less than its range answers say the file has.
+    await addFault({ path: "/media/takbiran.mp3", contentLength: 30_000 });
+    await startUnderWorker(page, "takbiran.mp3, azan_makkah.mp3");
+    await page.getByRole("button", { name: "Play" }).click();
+    // The host's own answers, short as they are, are what the element plays.
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3);
+    await expect(output(page, "Now playing")).toHaveText("Azan Makkah — muadzin", {
+      timeout: 15_000,
+    });
+    expect(await page.evaluate((f) => window.playbackHarness.isCached(f), "takbiran.mp3")).toBe(
+      false,
+    );
+
+    await page.getByRole("button", { name: "Stop" }).click();
+    await resetServices();
+    await addFault({ path: "/media/", hangup: true });
+    await page.getByLabel("Tracks").fill("takbiran.mp3");
+    await page.getByRole("button", { name: "Start" }).click();
+    await expect(output(page, "Last failure")).not.toHaveText("", { timeout: 15_000 });
+    await expect(output(page, "Running")).toHaveText("no");
+  });
+});

@@ -1,8 +1,9 @@
 // The gap between two tracks over a weak link: from the end of one track
 // until the next one's audio advances, with the next track fetched ahead and
-// with prefetching switched off, against the local media host limited to
-// 150 kB/s with 150 ms added to every answer. Both in one run, through the
-// playback harness page.
+// with prefetching switched off, against the local media host's link limited
+// to 150 kB/s, shared by all its answers, with 150 ms before each. Both in one run, through the
+// playback harness page, and then with prefetching under the app's service
+// worker, which plays the first track from its one download.
 
 import { benchPort, launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
 
@@ -23,7 +24,7 @@ let failed = false;
 try {
   await fetch(`${app.servicesOrigin}/__faults`, {
     method: "POST",
-    body: JSON.stringify({ path: "/media/", kBps: 150, delayMs: 150 }),
+    body: JSON.stringify({ path: "/media/", linkKBps: 150, linkLatencyMs: 150 }),
   });
   const page = await browser.newPage();
   await page.addInitScript(nameShim);
@@ -61,6 +62,10 @@ try {
   await measure(false, 1);
   const without = await measure(false, CHANGES);
   const withPrefetch = await measure(true, CHANGES);
+  // As the app plays once its worker has taken over: the first track through its streams.
+  await page.evaluate(() => window.playbackHarness.takeWorker());
+  await measure(true, 1);
+  const underWorker = await measure(true, CHANGES);
 
   const line = (what: string, gaps: number[]) => {
     const ms = median(gaps);
@@ -71,12 +76,13 @@ try {
     return ms;
   };
   console.log(
-    `end of ${tracks[0]} → ${tracks[1]} advancing, ${CHANGES} changes each, 150 kB/s and 150 ms added latency`,
+    `end of ${tracks[0]} → ${tracks[1]} advancing, ${CHANGES} changes each, host link 150 kB/s + 150 ms`,
   );
   const off = line("without prefetch", without);
   const on = line("with prefetch", withPrefetch);
+  const worker = line("with prefetch, app's worker", underWorker);
   console.log(`with prefetch: ${(on / off).toFixed(2)} of the gap without`);
-  if (on > GAP_GOAL_MS) {
+  if (on > GAP_GOAL_MS || worker > GAP_GOAL_MS) {
     failed = true;
     console.log("OVER the goal with prefetch");
   }

@@ -20,15 +20,18 @@ import {
 
 /**
  * A fault: { scope: "services" | "app", path: prefix, request?: "whole" |
- * "range", status?, body?, delayMs?, hangup?, times? }, plus what a route
- * reads of it (the media route's, dev/routes/media.mjs). `request` limits it
- * to requests without or with a Range header. The first matching fault wins;
+ * "range", dest?, status?, body?, delayMs?, hangup?, times? }, plus what a
+ * route reads of it (the media route's, dev/routes/media.mjs). `request`
+ * limits it to requests without or with a Range header, `dest` to those of
+ * that `Sec-Fetch-Dest` ("empty" for a script's fetch, "audio" for a media
+ * element's). The first matching fault wins;
  * `times` counts down and removes the fault when it reaches zero. Tests post
  * it as JSON, so a route checks what it reads.
  * @typedef {{
  *   scope?: "services" | "app",
  *   path?: string,
  *   request?: "whole" | "range",
+ *   dest?: string,
  *   status?: number,
  *   body?: string,
  *   contentType?: string,
@@ -232,7 +235,10 @@ function takeFault(faults, scope, req, path) {
     (fault) =>
       (fault.scope ?? "services") === scope &&
       path.startsWith(fault.path ?? "/") &&
-      (fault.request === undefined || fault.request === kind),
+      (fault.request === undefined || fault.request === kind) &&
+      (fault.dest === undefined || fault.dest === req.headers["sec-fetch-dest"]) &&
+      // A link fault holds for every answer, beside the fault of each.
+      fault.linkKBps === undefined,
   );
   if (index < 0) return undefined;
   const fault = /** @type {Fault} */ (faults[index]);

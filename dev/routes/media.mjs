@@ -10,9 +10,17 @@
 //   changeValidator: true   every answer has another ETag and Last-Modified
 //   ignoreRange: true       a range request is answered with the whole file (200)
 //   contentLength: BYTES    announce that length whatever the body is
+// A fault with `linkKBps` is the link itself rather than one answer: every
+// answer of the host shares that many kilobytes per second, each starting
+// `linkLatencyMs` after its request (a crowded mobile cell), until a reset
+// or a later link fault (`{"linkKBps": 0}`: no limit).
+// Besides the demo tracks it serves long_recitation.mp3, a four-minute track
+// made from them (../long_track.mjs). GET /media-control/served?path=P
+// lists the byte ranges its answers for P have sent so far: [start, end).
 import { readFile, stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { LONG_TRACK, longTrack } from "../long_track.mjs";
 import { mimeType, parseRange } from "../services.mjs";
 
 /** @import { ServerResponse } from "node:http" */
@@ -48,21 +56,63 @@ function notFound(res, status = 404) {
   res.end("Not found");
 }
 
+/** When the shared link is free for the next slice, in `Date.now()` time. */
+let linkFreeAt = 0;
+
 /**
- * Writes `body` at `bytesPerSecond` (all at once without a limit); resolves once it is sent.
+ * Waits for the link's next slot of `bytes` at `bytesPerSecond`: concurrent
+ * answers take turns, so together they get the link's rate, not each.
+ * @param {number} bytes
+ * @param {number} bytesPerSecond
+ */
+function linkSlot(bytes, bytesPerSecond) {
+  const now = Date.now();
+  const start = Math.max(now, linkFreeAt);
+  linkFreeAt = start + (bytes * 1000) / bytesPerSecond;
+  return new Promise((done) => setTimeout(done, linkFreeAt - now));
+}
+
+/**
+ * Writes `body` at `bytesPerSecond` (all at once without a limit), or over
+ * the shared link at the rate `link()` tells, bytes per second, for as long
+ * as it tells one; resolves once it is sent.
  * @param {ServerResponse} res
  * @param {Buffer} body
  * @param {number} bytesPerSecond
+ * @param {() => number} [link]
+ * @param {(bytes: number) => void} [onSent] told of every piece handed to the connection
  */
-async function writeThrottled(res, body, bytesPerSecond) {
+async function writeThrottled(res, body, bytesPerSecond, link = () => 0, onSent = () => {}) {
   // A client that goes away ends the writing: its callbacks may never come.
-  const closed = new Promise((done) => res.once("close", done));
+  let gone = false;
+  const closed = new Promise((done) =>
+    res.once("close", () => {
+      gone = true;
+      done(undefined);
+    }),
+  );
   /** @param {Buffer} chunk */
-  const write = (chunk) =>
-    Promise.race([
+  const write = (chunk) => {
+    onSent(chunk.length);
+    return Promise.race([
       /** @type {Promise<void>} */ (new Promise((done) => res.write(chunk, () => done()))),
       closed,
     ]);
+  };
+  if (link()) {
+    let at = 0;
+    while (at < body.length && !gone) {
+      const rate = link();
+      // The link's limit lifted: the rest goes at once.
+      if (!rate) return write(body.subarray(at));
+      const chunk = body.subarray(at, at + Math.max(1, Math.round((rate * TICK_MS) / 1000)));
+      await linkSlot(chunk.length, rate);
+      if (gone) break;
+      await write(chunk);
+      at += chunk.length;
+    }
+    return;
+  }
   if (!bytesPerSecond) return write(body);
   const slice = Math.max(1, Math.round((bytesPerSecond * TICK_MS) / 1000));
   for (let at = 0; at < body.length && !res.destroyed; at += slice) {
@@ -71,18 +121,49 @@ async function writeThrottled(res, body, bytesPerSecond) {
   }
 }
 
+/**
+ * The link fault of the host, if one is on: the last posted, so a later
+ * `{"linkKBps": 0}` lifts the limit (answers under way go on at full speed).
+ * @param {Fault[]} faults
+ * @param {string} path
+ */
+function linkFault(faults, path) {
+  return faults.findLast(
+    (fault) =>
+      (fault.scope ?? "services") === "services" &&
+      path.startsWith(fault.path ?? "/") &&
+      faultNumber(fault, "linkKBps") !== undefined,
+  );
+}
+
 let validatorTurn = 0;
+/** @type {{ path: string, start: number, end: number }[]} */
+let served = [];
 
 /** @param {ServiceHost} services */
 export default function media(services) {
   services.onReset(() => {
     validatorTurn = 0;
+    linkFreeAt = 0;
+    served = [];
+  });
+
+  services.route("GET", "/media-control/served", async (_req, res, url) => {
+    const path = url.searchParams.get("path") ?? "/media/";
+    const answers = served.filter((answer) => answer.path.startsWith(path));
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(JSON.stringify(answers.map(({ start, end }) => [start, end])));
   });
 
   services.route("GET", "/media/", async (req, res, url, _body, fault) => {
     // Only a plain file name: nothing outside dev/media/ is ever served.
     const name = decodeURIComponent(url.pathname.slice("/media/".length));
     if (name !== basename(name) || name.startsWith(".") || name === "") return notFound(res);
+    const link = linkFault(services.faults, url.pathname);
+    const linkRate = () =>
+      (faultNumber(linkFault(services.faults, url.pathname), "linkKBps") ?? 0) * 1000;
+    const latency = faultNumber(link, "linkLatencyMs");
+    if (latency) await new Promise((done) => setTimeout(done, Math.min(latency, 30_000)));
     const delay = optionNumber(url, "delayMs");
     if (delay) await new Promise((done) => setTimeout(done, Math.min(delay, 30_000)));
     const status = optionNumber(url, "status");
@@ -92,8 +173,14 @@ export default function media(services) {
     let info;
     let file;
     try {
-      info = await stat(path);
-      file = await readFile(path);
+      if (name === LONG_TRACK) {
+        file = longTrack();
+        // Made from the demo tracks, it is as new as the newest of them.
+        info = { size: file.length, mtimeMs: (await stat(join(mediaDir, "takbiran.mp3"))).mtimeMs };
+      } else {
+        info = await stat(path);
+        file = await readFile(path);
+      }
     } catch {
       return notFound(res);
     }
@@ -129,7 +216,15 @@ export default function media(services) {
     if (req.method === "HEAD") return res.end();
 
     const sent = cut === undefined ? body : body.subarray(0, cut);
-    await writeThrottled(res, sent, kBps === undefined ? 0 : kBps * 1000);
+    const record = { path: url.pathname, start: range?.start ?? 0, end: range?.start ?? 0 };
+    served.push(record);
+    await writeThrottled(
+      res,
+      sent,
+      kBps === undefined ? 0 : kBps * 1000,
+      linkRate,
+      (bytes) => (record.end += bytes),
+    );
     // A body that ends before its announced length ends with a cut connection,
     // as a broken link would; otherwise the client would wait for the rest.
     if (sent.length < announced) {

@@ -129,4 +129,33 @@ describe("media route", () => {
     expect((await get(track)).body.length).toBe(1000);
     expect((await get(track)).body.equals(file)).toBe(true);
   });
+
+  it("shares a link fault's rate among answers running at once, and lifts it when told", async () => {
+    // Two 64 kB answers at once over 400 kB/s take 0.32 s together, where each alone at that rate would take 0.16 s.
+    await addFault({ path: "/media/", linkKBps: 400 });
+    const began = performance.now();
+    const both = await Promise.all([get(track), get(track, { Range: "bytes=0-" })]);
+    expect(performance.now() - began).toBeGreaterThan(300);
+    expect(both.map((res) => res.body.equals(file))).toEqual([true, true]);
+    // A per-answer fault still applies beside the link.
+    await addFault({ path: track, cut: 1000, times: 1 });
+    expect((await get(track)).body.length).toBe(1000);
+    await addFault({ path: "/media/", linkKBps: 0 });
+    const served = await (await fetch(`${origin}/media-control/served?path=${track}`)).json();
+    expect(served).toEqual([
+      [0, file.length],
+      [0, file.length],
+      [0, 1000],
+    ]);
+  });
+
+  it("serves a four-minute track at 128 kbit/s made from the demo tracks", async () => {
+    const res = await get("/media/long_recitation.mp3", { Range: "bytes=0-3" });
+    expect(res.status).toBe(206);
+    const total = Number(/\/(\d+)$/.exec(String(res.headers["content-range"]))![1]);
+    // 417-byte frames of 1152 samples at 44.1 kHz.
+    expect((total / 417) * (1152 / 44_100)).toBeGreaterThanOrEqual(240);
+    // An MPEG-1 Layer III frame header of 128 kbit/s at 44.1 kHz.
+    expect(res.body.readUInt32BE(0) & 0xfffef000).toBe(0xfffa9000 & 0xfffef000);
+  });
 });

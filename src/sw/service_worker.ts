@@ -3,6 +3,7 @@
 // offline after the first visit. Other hosts (media, statistics, crash
 // reports) are never touched here: the media engine keeps its own cache.
 import { temporaryFileResponse } from "../platform/temporary_file_response";
+import { answerStreamHello, streamResponse } from "./media_relay";
 import { headersFor, type ServingHeaders } from "./security_headers";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -49,7 +50,11 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+self.addEventListener("message", (event) => void answerStreamHello(event));
+
 self.addEventListener("fetch", (event) => {
+  const stream = streamResponse(event);
+  if (stream) return event.respondWith(stream);
   const request = event.request;
   if (request.method !== "GET") return;
   const url = new URL(request.url);

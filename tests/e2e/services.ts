@@ -25,12 +25,17 @@ export interface Fault {
   times?: number;
   /** Only requests without ("whole") or with ("range") a Range header. */
   request?: "whole" | "range";
+  /** Only requests of this `Sec-Fetch-Dest`: "empty" for a script's fetch, "audio" for a media element's. */
+  dest?: string;
   /** The media route's own faults (dev/routes/media.mjs). */
   kBps?: number;
   cut?: number;
   changeValidator?: boolean;
   ignoreRange?: boolean;
   contentLength?: number;
+  /** The media host's link: every answer shares this rate (dev/routes/media.mjs). */
+  linkKBps?: number;
+  linkLatencyMs?: number;
 }
 
 export async function resetServices(): Promise<void> {

@@ -58,7 +58,7 @@ test.describe("in the Azan Terindah player, at 150 kB/s", () => {
     const { before, after } = await playToTheSecondTrack(page);
     expect(before).toBe(1);
     expect(after).toBe(before);
-    expect(await downloads("azan_subuh.mp3")).toEqual([undefined]);
+    expect(await downloads("azan_subuh.mp3")).toEqual(["bytes=0-"]);
   });
 
   test("with prefetching switched off, the next track is requested at the change", async ({
@@ -71,60 +71,79 @@ test.describe("in the Azan Terindah player, at 150 kB/s", () => {
   });
 });
 
-test.describe("a download cut at half its size", () => {
-  const harnessPage = `tests/e2e/harness/playback.html?services=${encodeURIComponent(servicesOrigin)}`;
-  const output = (page: Page, name: string) => page.getByRole("status", { name });
-  const file = "azan_subuh.mp3";
-  const half = Math.floor(
-    readFileSync(new URL(`../../dev/media/${file}`, import.meta.url)).length / 2,
-  );
-  // Slow, as on mobile data, so the bytes before the break have been read when it comes.
-  const cutOnce: Fault = {
-    path: `/media/${file}`,
-    cut: half,
-    kBps: 150,
-    request: "whole",
-    times: 1,
-  };
+// Under the app's worker the element plays from the cache's download; without
+// one (a first visit before the worker took over) beside it.
+for (const worker of [false, true]) {
+  test.describe(`a download cut at half its size${worker ? ", under the app's worker" : ""}`, () => {
+    const harnessPage = `tests/e2e/harness/playback.html?services=${encodeURIComponent(servicesOrigin)}`;
+    const output = (page: Page, name: string) => page.getByRole("status", { name });
+    const file = "azan_subuh.mp3";
+    const half = Math.floor(
+      readFileSync(new URL(`../../dev/media/${file}`, import.meta.url)).length / 2,
+    );
+    // Slow, as on mobile data, so the bytes before the break have been read when it comes.
+    const cutOnce: Fault = {
+      path: `/media/${file}`,
+      cut: half,
+      kBps: 150,
+      // The cache's download, not the element's own requests.
+      dest: "empty",
+      times: 1,
+    };
 
-  async function playThrough(page: Page): Promise<void> {
-    await page.goto(harnessPage);
-    await page.evaluate(() => window.playbackHarness.clearCache());
-    await page.getByLabel("Tracks").fill(file);
-    await page.getByRole("button", { name: "Start" }).click();
-    await page.getByRole("button", { name: "Play" }).click();
-    // The service ends when its only track has played to its end.
-    await expect(output(page, "Running")).toHaveText("no", { timeout: 15_000 });
-    await expect(output(page, "Events")).toHaveText("");
-  }
+    async function playThrough(page: Page): Promise<void> {
+      await page.goto(harnessPage);
+      if (worker) await page.evaluate(() => window.playbackHarness.takeWorker());
+      await page.evaluate(() => window.playbackHarness.clearCache());
+      await page.getByLabel("Tracks").fill(file);
+      await page.getByRole("button", { name: "Start" }).click();
+      await page.getByRole("button", { name: "Play" }).click();
+      // Its last second is heard (the track is 8 s long), then the service ends.
+      await expect
+        .poll(() => page.evaluate(() => window.playbackHarness.audioTime()), { timeout: 15_000 })
+        .toBeGreaterThan(7);
+      await expect(output(page, "Running")).toHaveText("no", { timeout: 15_000 });
+      await expect(output(page, "Events")).toHaveText("");
+    }
 
-  const cases: [string, Fault[], (string | undefined)[]][] = [
-    ["resumes from the first missing byte", [cutOnce], [undefined, `bytes=${half}-`]],
-    [
-      "starts over when the validator changed between the two requests",
-      [cutOnce, { path: `/media/${file}`, changeValidator: true }],
-      [undefined, `bytes=${half}-`, undefined],
-    ],
-    [
-      "is stored once, whole, when the range is answered with the whole file",
-      [cutOnce, { path: `/media/${file}`, ignoreRange: true }],
-      [undefined, `bytes=${half}-`],
-    ],
-  ];
-  // Playwright's form of a table: one test per row.
-  for (const [name, faults, requests] of cases) {
-    test(`${name}; the track plays to its end and the stored copy is the host's file`, async ({
-      page,
-    }) => {
-      for (const fault of faults) await addFault(fault);
-      await playThrough(page);
-      expect(await page.evaluate((f) => window.playbackHarness.cachedDigest(f), file)).toBe(
-        sha256(file),
-      );
-      expect(await downloads(file)).toEqual(requests);
-    });
-  }
-});
+    const cases: [string, Fault[], unknown[]][] = [
+      ["resumes from the first missing byte", [cutOnce], ["bytes=0-", `bytes=${half}-`]],
+      [
+        "starts over when the validator changed between the two requests",
+        [cutOnce, { path: `/media/${file}`, changeValidator: true }],
+        worker
+          ? // The element goes on from the new copy where it is, the bytes before
+            // come after (of yet another copy), and the store takes one whole.
+            [
+              "bytes=0-",
+              `bytes=${half}-`,
+              expect.stringMatching(/^bytes=\d+-$/),
+              expect.stringMatching(/^bytes=0-\d+$/),
+              "bytes=0-",
+            ]
+          : ["bytes=0-", `bytes=${half}-`, "bytes=0-"],
+      ],
+      [
+        "is stored once, whole, when the range is answered with the whole file",
+        [cutOnce, { path: `/media/${file}`, ignoreRange: true }],
+        ["bytes=0-", `bytes=${half}-`],
+      ],
+    ];
+    // Playwright's form of a table: one test per row.
+    for (const [name, faults, requests] of cases) {
+      test(`${name}; the track plays to its end and the stored copy is the host's file`, async ({
+        page,
+      }) => {
+        for (const fault of faults) await addFault(fault);
+        await playThrough(page);
+        expect(await page.evaluate((f) => window.playbackHarness.cachedDigest(f), file)).toBe(
+          sha256(file),
+        );
+        expect(await downloads(file)).toEqual(requests);
+      });
+    }
+  });
+}
 
 /**
  * A failed leading track leaves the queue, so the next attempt is a new

@@ -8,9 +8,10 @@ export class PlainSource {
 }
 
 /**
- * A remote file that is downloaded whole into the device's media cache the
- * first time it plays (or while the caching entry before it plays), and
- * played from there afterwards, also offline.
+ * A remote file that is downloaded once into the device's media cache the
+ * first time it plays, played from that download as it arrives (or fetched
+ * ahead once the caching entry before it is in), and played from the cache
+ * afterwards, also offline.
  */
 export class CachingSource {
   readonly kind = "caching";

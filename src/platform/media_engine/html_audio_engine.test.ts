@@ -499,3 +499,35 @@ describe("HtmlAudioEngine, the speed across a track's end", () => {
     expect(element.rateWrites.slice(written)).toEqual([]);
   });
 });
+
+describe("HtmlAudioEngine, fetching the next track ahead", () => {
+  it("waits until every byte of the playing track is stored, however far it is buffered", async () => {
+    let stored!: (done: boolean) => void;
+    const prefetched: string[] = [];
+    const cache: MediaCache = {
+      resolve: async (address) => ({
+        url: address,
+        fromCache: false,
+        stored: new Promise<boolean>((done) => (stored = done)),
+        release: () => {},
+      }),
+      prefetch: async (address) => (prefetched.push(address), false),
+      discard: async () => {},
+      keep: () => {},
+    };
+    const element = new FakeAudioElement();
+    const engine = new HtmlAudioEngine(element, cache);
+    engines.push(engine);
+    void engine.setSource(playlist("one", "two"));
+    await settle();
+    element.fire("loadedmetadata");
+    element.fire("canplay");
+    // Two minutes buffered ahead of the start: the link may still be busy with this track.
+    element.fire("progress", { buffered: [[0, 120]] });
+    await settle();
+    expect(prefetched).toEqual([]);
+    stored(true);
+    await settle();
+    expect(prefetched).toEqual([uri("two")]);
+  });
+});

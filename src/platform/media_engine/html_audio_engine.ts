@@ -6,7 +6,7 @@ import type { AudioSource, ConcatenatedSource } from "./audio_source";
 import { EventEmitter } from "./event_stream";
 import { assetPathOf } from "./play_address";
 import type { MediaCache, ResolvedMedia } from "./media_cache";
-import { PREFETCH_AHEAD_MS, Prefetcher } from "./prefetcher";
+import { Prefetcher } from "./prefetcher";
 import { LOAD_TIMEOUT_MS, hostAnswers } from "./load_failure";
 import {
   MEDIA_ERR_NETWORK,
@@ -115,7 +115,6 @@ export class HtmlAudioEngine implements MediaEngine {
       ["seeked", () => (this.#soundStarts(), this.#emitEvent())],
       ["pause", () => this.#onPause()],
       ["ratechange", () => this.#emitEvent()],
-      ["progress", () => this.#onProgress()],
     ];
     for (const [name, listener] of on) audio.addEventListener(name, listener);
     this.#removeListeners = () => {
@@ -353,13 +352,6 @@ export class HtmlAudioEngine implements MediaEngine {
     );
   }
 
-  #onProgress(): void {
-    const buffered = this.bufferedPosition;
-    if (buffered !== undefined && buffered - this.position >= PREFETCH_AHEAD_MS) {
-      this.#prefetcher.allow();
-    }
-  }
-
   #onMetadata(): void {
     this.#setDuration(this.#audio.duration);
     if (this.#duration === undefined) this.#watchLateDuration(this.#loadToken);
@@ -434,7 +426,7 @@ export class HtmlAudioEngine implements MediaEngine {
     }
     // The element says the same for a missing file and an unreachable host;
     // the listener is told which it was.
-    void hostAnswers(resolved.url).then((answers) => {
+    void hostAnswers(resolved.hostUrl ?? resolved.url).then((answers) => {
       if (token !== this.#loadToken || this.#disposed) return;
       const failure = new PlatformFailure(
         answers ? error.code : MEDIA_ERR_NETWORK,

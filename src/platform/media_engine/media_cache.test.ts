@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CacheStorageMediaCache, PLAYED_KEY, type MediaCacheOptions } from "./media_cache";
+import type { StreamHost } from "./media_stream_host";
+import type { MediaTransfer } from "./media_transfer";
 
 const uri = "http://m.test/media/azan.mp3";
 const bytes = new Uint8Array([0xff, 0xfb, 1, 2, 3]);
@@ -252,22 +254,22 @@ describe("a cut download", () => {
     [
       "resumes from the first missing byte",
       (from) => fileAnswer({ from, etag: '"a"' }),
-      [undefined, "bytes=400-"],
+      ["bytes=0-", "bytes=400-"],
     ],
     [
       "starts over when the validator changed",
       (from) => fileAnswer({ from, etag: from ? '"b"' : '"c"' }),
-      [undefined, "bytes=400-", undefined],
+      ["bytes=0-", "bytes=400-", "bytes=0-"],
     ],
     [
       "starts over when, without validators, the total length changed",
       (from) => fileAnswer({ from, total: file.length + 1 }),
-      [undefined, "bytes=400-", undefined],
+      ["bytes=0-", "bytes=400-", "bytes=0-"],
     ],
     [
       "takes the whole file when the range is answered with 200",
       () => fileAnswer({ status: 200, etag: '"a"' }),
-      [undefined, "bytes=400-"],
+      ["bytes=0-", "bytes=400-"],
     ],
   ])("%s and stores the file byte for byte", async (_case, later, ranges) => {
     const fetch = vi.fn<typeof globalThis.fetch>(async (_uri, init) => {
@@ -305,7 +307,7 @@ describe("a cut download", () => {
     });
     const { cache, entries } = makeCache(fetch, { stallMs: 20 });
     expect(await cache.download(uri)).toBe(true);
-    expect(fetch.mock.calls.map(([, init]) => rangeOf(init))).toEqual([undefined, "bytes=400-"]);
+    expect(fetch.mock.calls.map(([, init]) => rangeOf(init))).toEqual(["bytes=0-", "bytes=400-"]);
     expect(entries.get(uri)?.body).toEqual(file);
   });
 
@@ -399,5 +401,101 @@ describe("room and persistence", () => {
       expect(debug).toHaveBeenCalledWith("[MediaCache] persistent storage granted"),
     );
     expect(storage.persist).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("under a worker that relays streams", () => {
+  /** A stream host that hands out one address per download it serves. */
+  function streams() {
+    const served: MediaTransfer[] = [];
+    const stopped: string[] = [];
+    const host: StreamHost = {
+      available: async () => true,
+      serve: (transfer) => {
+        served.push(transfer);
+        const url = `http://app.test/__media-stream?id=${served.length}`;
+        return { url, stop: () => void stopped.push(url) };
+      },
+    };
+    return { host, served, stopped };
+  }
+
+  /** A host whose answers wait until `open()`. */
+  function heldHost() {
+    let open!: () => void;
+    const opened = new Promise<void>((done) => (open = done));
+    const fetch = vi.fn<typeof globalThis.fetch>(async (_uri, init) => {
+      await opened;
+      init?.signal?.throwIfAborted();
+      return fileAnswer({});
+    });
+    return { fetch, open };
+  }
+
+  it("plays a first play from the stream of the one download that is then stored", async () => {
+    const fetch = vi.fn<typeof globalThis.fetch>(async () => fileAnswer({}));
+    const relay = streams();
+    const { cache, entries } = makeCache(fetch, { streams: relay.host });
+    const first = await cache.resolve(uri);
+    expect(first).toMatchObject({
+      url: "http://app.test/__media-stream?id=1",
+      hostUrl: uri,
+      fromCache: false,
+    });
+    const answer = await relay.served[0]!.respond("bytes=0-");
+    expect(new Uint8Array(await answer!.arrayBuffer())).toEqual(file);
+    expect(await first.stored).toBe(true);
+    expect(entries.get(uri)?.body).toEqual(file);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    first.release();
+    expect(relay.stopped).toEqual(["http://app.test/__media-stream?id=1"]);
+  });
+
+  it("plays a prefetch under way from the same download, which the prefetch's cancel no longer stops", async () => {
+    const { fetch, open } = heldHost();
+    const relay = streams();
+    const { cache, entries } = makeCache(fetch, { streams: relay.host });
+    const prefetch = new AbortController();
+    const prefetched = cache.prefetch(uri, prefetch.signal);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
+    expect(fetch).toHaveBeenCalledWith(uri, expect.objectContaining({ priority: "low" }));
+    const played = await cache.resolve(uri);
+    prefetch.abort();
+    open();
+    expect(await played.stored).toBe(true);
+    expect(await prefetched).toBe(true);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(relay.served[0]!.priority).toBe("auto");
+    expect(entries.get(uri)?.body).toEqual(file);
+  });
+
+  it("stops the download when the track is let go of before it is whole", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { fetch, open } = heldHost();
+    const { cache, entries } = makeCache(fetch, { streams: streams().host });
+    const played = await cache.resolve(uri);
+    played.release();
+    open();
+    expect(await played.stored).toBe(false);
+    expect(entries.size).toBe(0);
+  });
+
+  it("deletes a stored copy when the host now announces lengths that disagree", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const fetch = vi.fn<typeof globalThis.fetch>(
+      async () =>
+        new Response(file, {
+          status: 206,
+          headers: {
+            "Content-Type": "audio/mpeg",
+            "Content-Length": "400",
+            "Content-Range": `bytes 0-${file.length - 1}/${file.length}`,
+          },
+        }),
+    );
+    const { cache, entries } = makeCache(fetch, { streams: streams().host });
+    entries.set(uri, { body: file.slice(0, 400), headers: new Headers() });
+    expect(await cache.download(uri)).toBe(false);
+    expect(entries.has(uri)).toBe(false);
   });
 });

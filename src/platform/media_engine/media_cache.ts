@@ -1,15 +1,22 @@
-// The device cache behind caching sources. A media element fetches byte
-// ranges, which Cache Storage cannot keep, so the whole file is fetched once
-// on its own, without a range, and later plays are answered from the stored
-// copy through an object URL, also with the network gone. Only a whole,
-// checked audio file is ever stored (media_download.ts).
+// The device cache behind caching sources. A first play loads a stream
+// address of the service worker, which the file's one download answers as
+// its bytes arrive (media_stream_host.ts); the same download, once whole and
+// checked, is stored, and later plays are answered from the stored copy
+// through an object URL, also with the network gone. Where no worker relays
+// streams (a first visit before it took over), the element plays from the
+// host and the file is downloaded beside it. Only a whole, checked audio file
+// is ever stored (media_transfer.ts).
 import { developerLog } from "../developer_log";
-import { backoff, downloadWhole, type DownloadOptions } from "./media_download";
+import { backoff, type DownloadOptions } from "./media_download";
 import { USAGE_LIMIT, evictionFor, type StoredTrack } from "./media_eviction";
+import { browserStreamHost, type StreamHost } from "./media_stream_host";
+import { LengthDisagreement, MediaTransfer } from "./media_transfer";
 
 /** Where the engine should load a source from, and how to let go of it. */
 export interface ResolvedMedia {
   readonly url: string;
+  /** The host's own address of the file, where `url` is not it (a stream address). */
+  readonly hostUrl?: string;
   readonly fromCache: boolean;
   /** Resolves true once the whole file is in the cache (at once when it plays from there). */
   readonly stored: Promise<boolean>;
@@ -63,6 +70,14 @@ export interface MediaCacheOptions {
   now?: () => number;
   pause?: DownloadOptions["pause"];
   stallMs?: number;
+  streams?: StreamHost | undefined;
+}
+
+interface Running {
+  readonly transfer: MediaTransfer;
+  readonly stored: Promise<boolean>;
+  /** Who still wants it: when the last lets go before it is whole, it stops. */
+  users: number;
 }
 
 export class CacheStorageMediaCache implements MediaCache {
@@ -75,7 +90,8 @@ export class CacheStorageMediaCache implements MediaCache {
   readonly #now: () => number;
   readonly #pause: DownloadOptions["pause"];
   readonly #stallMs: number | undefined;
-  readonly #downloads = new Map<string, Promise<boolean>>();
+  readonly #streams: StreamHost | undefined;
+  readonly #downloads = new Map<string, Running>();
   #kept = new Set<string>();
   #askedToPersist = false;
 
@@ -94,6 +110,7 @@ export class CacheStorageMediaCache implements MediaCache {
     this.#now = options.now ?? Date.now;
     this.#pause = options.pause ?? backoff;
     this.#stallMs = options.stallMs;
+    this.#streams = "streams" in options ? options.streams : browserStreamHost();
   }
 
   async resolve(uri: string): Promise<ResolvedMedia> {
@@ -108,6 +125,24 @@ export class CacheStorageMediaCache implements MediaCache {
         release: () => this.#urls.revokeObjectURL(url),
       };
     }
+    if (this.#storage && (await this.#streams?.available().catch(() => false))) {
+      const running = this.#start(uri, "auto");
+      running.users += 1;
+      const stream = this.#streams!.serve(running.transfer);
+      let released = false;
+      return {
+        url: stream.url,
+        hostUrl: uri,
+        fromCache: false,
+        stored: running.stored,
+        release: () => {
+          if (released) return;
+          released = true;
+          stream.stop();
+          this.#letGo(uri, running);
+        },
+      };
+    }
     return { url: uri, fromCache: false, stored: this.download(uri), release: () => {} };
   }
 
@@ -118,14 +153,25 @@ export class CacheStorageMediaCache implements MediaCache {
    * on from the network.
    */
   download(uri: string): Promise<boolean> {
-    return this.#once(uri, () => this.#store(uri, { priority: "auto" }));
+    if (!this.#storage) return Promise.resolve(false);
+    const running = this.#start(uri, "auto");
+    // Nobody lets go of this one: it runs to its end.
+    running.users += 1;
+    return running.stored;
   }
 
-  prefetch(uri: string, signal: AbortSignal): Promise<boolean> {
-    return this.#once(uri, async () => {
-      if (await this.has(uri)) return true;
-      return this.#store(uri, { priority: "low", signal });
-    });
+  async prefetch(uri: string, signal: AbortSignal): Promise<boolean> {
+    if (!this.#storage || signal.aborted) return false;
+    const existing = this.#downloads.get(uri);
+    if (!existing && (await this.has(uri))) return true;
+    if (signal.aborted) return false;
+    const running = this.#start(uri, "low");
+    running.users += 1;
+    const letGo = () => this.#letGo(uri, running);
+    signal.addEventListener("abort", letGo, { once: true });
+    // Its first request may already have been cancelled.
+    if (signal.aborted) letGo();
+    return running.stored;
   }
 
   async discard(uri: string): Promise<void> {
@@ -135,7 +181,7 @@ export class CacheStorageMediaCache implements MediaCache {
       await cache.delete(uri);
       this.#forgetPlayed([uri]);
       // A download of the same file still under way would store it again.
-      void this.#downloads.get(uri)?.then((stored) => stored && cache.delete(uri));
+      void this.#downloads.get(uri)?.stored.then((stored) => stored && cache.delete(uri));
     } catch (error) {
       console.warn(`Media cache could not drop ${uri}:`, error);
     }
@@ -157,13 +203,36 @@ export class CacheStorageMediaCache implements MediaCache {
     }
   }
 
-  #once(uri: string, run: () => Promise<boolean>): Promise<boolean> {
-    let pending = this.#downloads.get(uri);
-    if (!pending) {
-      pending = run().finally(() => this.#downloads.delete(uri));
-      this.#downloads.set(uri, pending);
+  /** The running download of `uri`, started now if there is none. */
+  #start(uri: string, priority: RequestPriority): Running {
+    const existing = this.#downloads.get(uri);
+    if (existing) {
+      // A prefetch the listener now plays goes on at the priority of what plays.
+      if (priority === "auto") existing.transfer.priority = "auto";
+      return existing;
     }
-    return pending;
+    const transfer = new MediaTransfer(uri, {
+      fetch: this.#fetch,
+      pause: this.#pause,
+      priority,
+      ...(this.#stallMs === undefined ? {} : { stallMs: this.#stallMs }),
+    });
+    const running: Running = {
+      transfer,
+      users: 0,
+      stored: this.#store(uri, transfer).finally(() => {
+        if (this.#downloads.get(uri) === running) this.#downloads.delete(uri);
+      }),
+    };
+    this.#downloads.set(uri, running);
+    return running;
+  }
+
+  #letGo(uri: string, running: Running): void {
+    running.users -= 1;
+    if (running.users > 0) return;
+    running.transfer.cancel();
+    if (this.#downloads.get(uri) === running) this.#downloads.delete(uri);
   }
 
   async #read(uri: string): Promise<Blob | undefined> {
@@ -181,18 +250,10 @@ export class CacheStorageMediaCache implements MediaCache {
     }
   }
 
-  async #store(
-    uri: string,
-    request: { priority: RequestPriority; signal?: AbortSignal },
-  ): Promise<boolean> {
+  async #store(uri: string, transfer: MediaTransfer): Promise<boolean> {
     if (!this.#storage) return false;
     try {
-      const { blob, head } = await downloadWhole(uri, {
-        fetch: this.#fetch,
-        pause: this.#pause,
-        ...(this.#stallMs === undefined ? {} : { stallMs: this.#stallMs }),
-        ...request,
-      });
+      const { blob, head } = await transfer.finished;
       const cache = await this.#storage.open(this.#name);
       if (!(await this.#makeRoom(cache, uri, blob.size))) {
         console.warn(`Media cache has no room for ${uri} (${blob.size} bytes)`);
@@ -208,7 +269,12 @@ export class CacheStorageMediaCache implements MediaCache {
       void this.#askToPersist();
       return true;
     } catch (error) {
-      if (!request.signal?.aborted) console.warn(`Media cache could not keep ${uri}:`, error);
+      if (error instanceof LengthDisagreement) {
+        // A copy kept earlier is no surer than what the host says now.
+        await this.discard(uri);
+      }
+      const cancelled = error instanceof DOMException && error.name === "AbortError";
+      if (!cancelled) console.warn(`Media cache could not keep ${uri}:`, error);
       return false;
     }
   }

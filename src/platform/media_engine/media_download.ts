@@ -1,6 +1,7 @@
-// Downloads one media file whole for the cache. A connection that breaks off
-// is resumed with a range from the first missing byte, as long as the range
-// is of the same file; what comes back is only ever a whole, checked file.
+// What a download of a media file for the cache makes of the host's answers
+// (media_transfer.ts does the downloading): which first answers may become a
+// stored file, when a resumed range goes on with the same file, and whether
+// every length the host announced agrees.
 
 /** What the cache needs to know of one answer of the host. */
 export interface AnswerHead {
@@ -53,15 +54,6 @@ export function refusal(head: AnswerHead): string | undefined {
   return undefined;
 }
 
-/** Why a complete body is not the announced file, or undefined when it is. */
-export function bodyRefusal(received: number, announced: number | undefined): string | undefined {
-  if (received === 0) return "an empty body";
-  if (announced !== undefined && received !== announced) {
-    return `${received} bytes where ${announced} were announced`;
-  }
-  return undefined;
-}
-
 /**
  * What to do with the answer to a range request that asked for the bytes
  * from `from` on of the file whose first answer was `first`:
@@ -92,6 +84,29 @@ export function resumeDecision(
   return "append";
 }
 
+/**
+ * The length of the file that every answer in `answers` announced, all
+ * agreeing: a 200's `Content-Length`, a 206's total and the total its
+ * `Content-Length` implies. Undefined when none announced one; "disagree"
+ * when two differ, as a host that cuts its files short announces.
+ */
+export function lengthAgreement(answers: readonly AnswerHead[]): number | undefined | "disagree" {
+  const totals: number[] = [];
+  for (const answer of answers) {
+    if (answer.status === 206 && answer.range) {
+      const { start, end, total } = answer.range;
+      if (total !== undefined) totals.push(total);
+      if (answer.length !== undefined) {
+        if (answer.length !== end - start + 1) return "disagree";
+      }
+    } else if (answer.status === 200 && answer.length !== undefined) {
+      totals.push(answer.length);
+    }
+  }
+  if (totals.some((total) => total !== totals[0])) return "disagree";
+  return totals[0];
+}
+
 export interface DownloadOptions {
   readonly fetch: typeof fetch;
   readonly signal?: AbortSignal | undefined;
@@ -115,14 +130,11 @@ export class DownloadFailure extends Error {
   override readonly name = "DownloadFailure";
 }
 
-const RETRIES = 3;
-const STALL_MS = 15_000;
-
 /**
  * An attempt's own signal: aborted with the download's, or after `stallMs`
  * without `alive()` being called, so a host that stalls counts as a cut.
  */
-function watchdog(outer: AbortSignal | undefined, stallMs: number) {
+export function watchdog(outer: AbortSignal | undefined, stallMs: number) {
   const controller = new AbortController();
   const abort = () => controller.abort(outer?.reason);
   outer?.addEventListener("abort", abort, { once: true });
@@ -162,126 +174,4 @@ export function backoff(attempt: number, signal: AbortSignal | undefined): Promi
     }
     signal?.addEventListener("abort", abort, { once: true });
   });
-}
-
-/**
- * Downloads `uri` whole. Rejects with a `DownloadFailure` when the host
- * answers with something that is not the whole audio file, or when the file
- * could not be completed after `retries` further attempts; with the signal's
- * reason when aborted.
- */
-export async function downloadWhole(uri: string, options: DownloadOptions): Promise<WholeFile> {
-  const { signal } = options;
-  const pause = options.pause ?? backoff;
-  const retries = options.retries ?? RETRIES;
-  const stallMs = options.stallMs ?? STALL_MS;
-  let first: AnswerHead | undefined;
-  let parts: Uint8Array<ArrayBuffer>[] = [];
-  let received = 0;
-  let attempts = 0;
-  let lastProblem = "";
-
-  const again = async (problem: string, wait: boolean) => {
-    lastProblem = problem;
-    attempts += 1;
-    if (attempts > retries) {
-      throw new DownloadFailure(`${uri}: ${problem}, given up after ${retries} more attempts`);
-    }
-    if (wait) await pause(attempts, signal);
-  };
-  const startOver = () => {
-    first = undefined;
-    parts = [];
-    received = 0;
-  };
-
-  for (;;) {
-    signal?.throwIfAborted();
-    const watch = watchdog(signal, stallMs);
-    try {
-      let response: Response;
-      const from = first === undefined ? 0 : received;
-      try {
-        response = await options.fetch(uri, {
-          mode: "cors",
-          credentials: "omit",
-          // The HTTP cache would mix ranges of different copies.
-          cache: "no-store",
-          priority: options.priority ?? "auto",
-          signal: watch.signal,
-          ...(from > 0 ? { headers: { Range: `bytes=${from}-` } } : {}),
-        });
-      } catch (error) {
-        if (signal?.aborted) throw signal.reason;
-        await again(`unreachable (${String(error)})`, true);
-        continue;
-      }
-      watch.alive();
-      const head = answerHead(response);
-
-      if (first !== undefined) {
-        const decision = resumeDecision(first, head, from);
-        if (decision === "retry" || decision === "restart") {
-          void response.body?.cancel().catch(() => {});
-        }
-        if (decision === "retry") {
-          await again(`status ${head.status} to a range`, true);
-          continue;
-        }
-        if (decision === "restart") {
-          startOver();
-          await again("the file changed between two requests", false);
-          continue;
-        }
-        if (decision === "whole") {
-          startOver();
-          await again("a range was answered with the whole file", false);
-        }
-      }
-      if (first === undefined) {
-        const refused = refusal(head);
-        if (refused !== undefined) {
-          void response.body?.cancel().catch(() => {});
-          throw new DownloadFailure(`${uri}: ${refused}`);
-        }
-        first = head;
-      }
-
-      const expected = first.length ?? first.range?.total;
-      try {
-        const reader = response.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            watch.alive();
-            parts.push(value as Uint8Array<ArrayBuffer>);
-            received += value.byteLength;
-            if (expected !== undefined && received > expected) {
-              await reader.cancel().catch(() => {});
-              throw new DownloadFailure(`${uri}: longer than the ${expected} bytes announced`);
-            }
-          }
-        }
-      } catch (error) {
-        if (signal?.aborted) throw signal.reason;
-        if (error instanceof DownloadFailure) throw error;
-        await again(`cut after ${received} bytes`, true);
-        continue;
-      }
-      if (expected !== undefined && received < expected) {
-        // The body ended early without an error: resume like after a cut.
-        await again(`ended after ${received} of ${expected} bytes`, true);
-        continue;
-      }
-      const refused = bodyRefusal(received, expected);
-      if (refused !== undefined) {
-        throw new DownloadFailure(`${uri}: ${refused}${lastProblem ? ` (${lastProblem})` : ""}`);
-      }
-      const type = first.contentType.split(";")[0]!.trim() || "audio/mpeg";
-      return { blob: new Blob(parts, { type }), head: first };
-    } finally {
-      watch.stop();
-    }
-  }
 }

@@ -1,12 +1,9 @@
 // Gets the next track of a playlist into the media cache while the current
 // one plays, so that the move to it plays from the device: one download at
-// a time, at low priority, and only once the current track is safe (stored
-// whole, or buffered far ahead), so that it never competes with what plays.
+// a time, at low priority, and only once every byte of the current track is
+// in (stored whole), so that it never takes bandwidth from what plays.
 import type { AudioSource } from "./audio_source";
 import type { LoopMode } from "./media_engine";
-
-/** How far the current track must be buffered ahead before the next is fetched. */
-export const PREFETCH_AHEAD_MS = 30_000;
 
 /**
  * The address of the entry that plays after entry `index`, when both are
@@ -80,7 +77,7 @@ export class Prefetcher {
     this.#startIfDue();
   }
 
-  /** The current entry is stored whole or buffered far enough ahead: the next may come. */
+  /** The current entry is stored whole: the next may come. */
   allow(): void {
     if (this.#allowed) return;
     this.#allowed = true;

@@ -72,8 +72,23 @@ function audioPlaying(): Promise<void> {
   });
 }
 
+/**
+ * Puts the page under the app's service worker, as the app's own pages are
+ * after their first visit, so caching sources play through its streams.
+ */
+async function takeWorker(): Promise<void> {
+  const container = navigator.serviceWorker;
+  if (container.controller) return;
+  const taken = new Promise((done) => container.addEventListener("controllerchange", done));
+  await container.register(new URL("../../../sw.js", location.href), {
+    scope: new URL("../../../", location.href).href,
+  });
+  await taken;
+}
+
 const harness = {
   start,
+  takeWorker,
   startRaw: (params: Record<string, unknown>) =>
     service.start(playbackTaskEntry, params, defaultStartOptions),
   play: () => service.play(),

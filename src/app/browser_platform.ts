@@ -1,4 +1,5 @@
 // The browser's implementations of the platform services.
+import { h } from "preact";
 import { TestAdsSdk } from "../platform/ads_sdk/test_ads_sdk";
 import { createSessionAnalytics } from "../platform/analytics";
 import { ClientHolds } from "../platform/audio_service/client_holds";
@@ -6,7 +7,8 @@ import type { MediaEngineOptions } from "../platform/media_engine/html_audio_eng
 import type { PlatformServices } from "../platform/platform_services";
 import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
-import { lazyScreen } from "../shell/lazy_screen";
+import { lazyScreen, screenNetworkError } from "../shell/lazy_screen";
+import { RetryPanel } from "../audio/retry_panel";
 
 /** What a build may choose in place of the browser's own implementations. */
 export interface BrowserPlatformOptions {
@@ -34,6 +36,11 @@ function lazyRingtoneSetter(): RingtoneSetter {
 }
 
 /** A real ad network would be handed in here; until then the built-in test ads serve. */
+/** The archive's frame when its code failed to arrive: the panel that asks for it again. */
+function FailedWebView(props: { onRetry: () => void }) {
+  return h(RetryPanel, { ...screenNetworkError, onRetry: props.onRetry });
+}
+
 export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformServices {
   const urlLauncher = options.urlLauncher ?? browserUrlLauncher;
   return {
@@ -45,10 +52,12 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
     ),
     audioClientHolds: new ClientHolds(),
     // The frame and its interception load when the archive first opens.
-    WebView: lazyScreen(() =>
-      import("../platform/web_view/frame_web_view").then((frame) =>
-        frame.frameWebView(urlLauncher),
-      ),
+    WebView: lazyScreen(
+      () =>
+        import("../platform/web_view/frame_web_view").then((frame) =>
+          frame.frameWebView(urlLauncher),
+        ),
+      { failed: FailedWebView },
     ),
     adsSdk: new TestAdsSdk(),
     urlLauncher,

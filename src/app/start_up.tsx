@@ -108,15 +108,17 @@ export interface StartOptions extends BrowserPlatformOptions {
 /**
  * The entry point: returns once the guarded part has been started. On a
  * page that came with the start route drawn, start-up waits until its
- * pictures are shown (a second at most), so that the work of starting does
- * not hold up their paint; taps meanwhile are kept for the app.
+ * pictures are shown, so that the work of starting does not hold up their
+ * paint, but no longer than the one wait the page began (a second from its
+ * first script, whatever of it the page's own wait used); taps meanwhile are
+ * kept for the app.
  */
 export async function main(options: StartOptions = {}): Promise<void> {
   const root = appRootElement();
   let earlyTaps: { release: () => void } | undefined;
   if (root.firstElementChild) {
     earlyTaps = holdEarlyTaps(root);
-    await whenPicturesShown(root, 1000);
+    await whenPicturesShown(root);
   }
   setLogMessage(() => undefined);
   const platform = browserPlatform(options);

@@ -8,11 +8,23 @@ import { ModulePageFrame } from "../shell/module_page_frame";
 import { useScreenContext } from "../shell/screen_context";
 import { CentredProgress } from "./circular_progress";
 import { MessengerSlot } from "./message_bar";
+import { networkError } from "./playlist_errors";
+import { RetryPanel } from "./retry_panel";
 import { ringtoneAction } from "./ringtone_action";
 
 const LazyPlayerView = lazyScreen(
   () => import("./player_view").then((loaded) => loaded.PlayerView),
-  CentredProgress,
+  {
+    placeholder: CentredProgress,
+    // Inside the frame, as the player's own start failure is.
+    failed: (props: { onRetry: () => void }) => (
+      <RetryPanel
+        title={networkError.title}
+        message={networkError.message}
+        onRetry={props.onRetry}
+      />
+    ),
+  },
 );
 
 export function PlayerScreen(props: { module: AudioPlayerOnlineModule }) {

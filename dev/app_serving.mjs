@@ -82,11 +82,10 @@ export function inlineScriptHashes(/** @type {string} */ html) {
 }
 
 /**
- * Whether the page in `file` is the one `headers` were worked out for: its
- * inline scripts are the ones their policy names. False while a build is
- * being written (its pages come before its table), so that no page is ever
- * sent under another build's policy. Pages whose policy names no script
- * hash always match.
+ * Whether the page in `file` may be sent with `headers`: every inline script
+ * of it is one their policy names. False while a build is being written (its
+ * pages come before its table), so that no page is ever sent under another
+ * build's policy. Pages whose policy names no script hash always may.
  * @param {string} file
  * @param {HeaderSet} headers
  */
@@ -102,7 +101,7 @@ export async function pageMatchesHeaders(file, headers) {
     return true;
   }
   const hashes = inlineScriptHashes(html);
-  return hashes.length === named.length && hashes.every((hash) => named.includes(hash));
+  return hashes.every((hash) => named.includes(hash));
 }
 
 /**

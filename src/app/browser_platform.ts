@@ -1,5 +1,4 @@
 // The browser's implementations of the platform services.
-import { h } from "preact";
 import { TestAdsSdk } from "../platform/ads_sdk/test_ads_sdk";
 import { createSessionAnalytics } from "../platform/analytics";
 import { ClientHolds } from "../platform/audio_service/client_holds";
@@ -7,8 +6,8 @@ import type { MediaEngineOptions } from "../platform/media_engine/html_audio_eng
 import type { PlatformServices } from "../platform/platform_services";
 import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
-import { lazyScreen, screenNetworkError } from "../shell/lazy_screen";
-import { RetryPanel } from "../audio/retry_panel";
+import { lazyScreen } from "../shell/lazy_screen";
+import { failedView, recoverFromLoadFailure } from "./load_failure";
 
 /** What a build may choose in place of the browser's own implementations. */
 export interface BrowserPlatformOptions {
@@ -36,11 +35,6 @@ function lazyRingtoneSetter(): RingtoneSetter {
 }
 
 /** A real ad network would be handed in here; until then the built-in test ads serve. */
-/** The archive's frame when its code failed to arrive: the panel that asks for it again. */
-function FailedWebView(props: { onRetry: () => void }) {
-  return h(RetryPanel, { ...screenNetworkError, onRetry: props.onRetry });
-}
-
 export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformServices {
   const urlLauncher = options.urlLauncher ?? browserUrlLauncher;
   return {
@@ -53,11 +47,9 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
     audioClientHolds: new ClientHolds(),
     // The frame and its interception load when the archive first opens.
     WebView: lazyScreen(
-      () =>
-        import("../platform/web_view/frame_web_view").then((frame) =>
-          frame.frameWebView(urlLauncher),
-        ),
-      { failed: FailedWebView },
+      () => import("../platform/web_view/frame_web_view"),
+      (frame) => frame.frameWebView(urlLauncher),
+      { failed: failedView((views) => views.FailedWebView), recover: recoverFromLoadFailure },
     ),
     adsSdk: new TestAdsSdk(),
     urlLauncher,

@@ -3,14 +3,11 @@ import type {
   AboutModule,
   AudioPlayerOnlineModule,
   HtmlArchiveModule,
-  ModuleConfig,
   ScreenBuilders,
 } from "../config/records";
-import { networkError } from "../audio/playlist_errors";
-import { RetryPanel } from "../audio/retry_panel";
 import { DashboardScreen } from "../shell/dashboard_screen";
-import { lazyScreen, screenNetworkError } from "../shell/lazy_screen";
-import { ModulePageFrame } from "../shell/module_page_frame";
+import { lazyScreen } from "../shell/lazy_screen";
+import { failedView, recoverFromLoadFailure } from "./load_failure";
 
 /** The screens of the module kinds other than the dashboard. */
 export interface ModuleScreens {
@@ -30,36 +27,27 @@ export function screenBuildersFor(screens: ModuleScreens): ScreenBuilders {
 }
 
 /**
- * The screen of a module whose code failed to arrive: its page frame, so the
- * title bar and back still work, around the panel that asks for it again.
- */
-function failedScreen<M extends ModuleConfig>(texts: { title: string; message: string }) {
-  return function FailedScreen(props: { module: M; onRetry: () => void }) {
-    return (
-      <ModulePageFrame module={props.module}>
-        <RetryPanel title={texts.title} message={texts.message} onRetry={props.onRetry} />
-      </ModulePageFrame>
-    );
-  };
-}
-
-/**
  * The screen of each module kind. Only the start route is drawn at once;
  * every other screen loads when first opened, so its code is not in the way
  * of the first tap.
  */
 export const screenBuilders: ScreenBuilders = screenBuildersFor({
   HtmlArchiveScreen: lazyScreen(
-    () => import("../html_archive/html_archive_screen").then((loaded) => loaded.HtmlArchiveScreen),
-    { failed: failedScreen<HtmlArchiveModule>(screenNetworkError) },
+    () => import("../html_archive/html_archive_screen"),
+    (loaded) => loaded.HtmlArchiveScreen,
+    {
+      failed: failedView((views) => views.FailedArchive),
+      recover: recoverFromLoadFailure,
+    },
   ),
   PlayerScreen: lazyScreen(
-    () => import("../audio/player_screen").then((loaded) => loaded.PlayerScreen),
-    // The player's own start failure says the same.
-    { failed: failedScreen<AudioPlayerOnlineModule>(networkError) },
+    () => import("../audio/player_screen"),
+    (loaded) => loaded.PlayerScreen,
+    { failed: failedView((views) => views.FailedPlayer), recover: recoverFromLoadFailure },
   ),
   AboutScreen: lazyScreen(
-    () => import("../shell/about_screen").then((loaded) => loaded.AboutScreen),
-    { failed: failedScreen<AboutModule>(screenNetworkError) },
+    () => import("../shell/about_screen"),
+    (loaded) => loaded.AboutScreen,
+    { failed: failedView((views) => views.FailedAbout), recover: recoverFromLoadFailure },
   ),
 });

@@ -29,6 +29,7 @@ import {
 } from "../telemetry/crash_reporting";
 import { AppRoot, startAppRoot } from "./app_root";
 import { browserPlatform, type BrowserPlatformOptions } from "./browser_platform";
+import { loadFailureViews } from "./load_failure";
 import { screenBuilders } from "./screen_builders";
 
 /**
@@ -94,6 +95,8 @@ export function launchUi(
     render(tree, root);
   }
   markInteractive();
+  // Not before: no first tap waits for the views of a screen that failed to load.
+  setTimeout(() => void loadFailureViews().catch(() => undefined), 0);
   sendAnalyticsUserId(config, platform.analytics);
   // Reports an earlier session could not send go out once the app answers.
   setTimeout(startOfflineReports, 0);

@@ -1,7 +1,6 @@
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { logMessage } from "../lib/log";
-import { reloadIfBuildReplaced } from "../platform/app_build";
 
 /** The texts of a screen whose code failed to arrive (the network or its host failed). */
 export const screenNetworkError = {
@@ -14,32 +13,60 @@ export interface LazyScreenOptions<P> {
   placeholder?: ComponentType;
   /** Drawn when the code failed to arrive (nothing if not given); `onRetry` asks for it afresh. */
   failed?: ComponentType<P & { onRetry: () => void }>;
+  /**
+   * Asked first when the code failed to arrive: true when it has taken the
+   * failure in hand (the page is reloading into a newer build).
+   */
+  recover?: (error: unknown) => Promise<boolean>;
 }
 
 type Loading<P> =
   { state: "loading" } | { state: "loaded"; Component: ComponentType<P> } | { state: "failed" };
 
 /**
- * A screen whose code loads on first use, so the dashboard's first paint does
- * not wait for it. Draws `placeholder` until the code has arrived and `failed`
- * if it did not; a failed load is not kept, so "Try again" or the next
- * opening asks for the code afresh. Code that is missing because a newer
- * build replaced this one reloads the page into that build instead.
+ * The address of the module a failed `import()` names, when it is one of
+ * this app's own (the browsers name it in their message).
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  options: LazyScreenOptions<P> = {},
+function failedModuleAddress(error: unknown): string | undefined {
+  const named = /\b(https?:\/\/[^\s'"]+\.js)\b/.exec(error instanceof Error ? error.message : "");
+  if (!named) return undefined;
+  const address = new URL(named[1]!);
+  return address.origin === new URL(import.meta.url).origin ? address.href : undefined;
+}
+
+/**
+ * A screen whose code loads on first use, so the dashboard's first paint does
+ * not wait for it: `load` imports its module, `pick` takes the screen from it.
+ * Draws `placeholder` until the code has arrived and `failed` if it did not.
+ * A failed load is not kept, so "Try again" or the next opening asks for the
+ * code afresh: the browser keeps a module that failed to arrive as failed
+ * under its address, so the module is then asked for under an address of its
+ * own. Code that is missing because a newer build replaced this one reloads
+ * the page into that build instead.
+ */
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  options: LazyScreenOptions<NoInfer<P>> = {},
 ): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
+  let failedAddress: string | undefined;
+  let attempts = 0;
+  const importAfresh = (): Promise<M> => {
+    if (!failedAddress) return load();
+    attempts += 1;
+    return import(/* @vite-ignore */ `${failedAddress}?attempt=${attempts}`) as Promise<M>;
+  };
   const get = () =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
+    (pending ??= importAfresh().then(
+      (module) => (loaded = pick(module)),
       async (error: unknown) => {
         pending = undefined;
+        failedAddress ??= failedModuleAddress(error);
         logMessage(`A screen's code failed to load: ${String(error)}`);
         // While the page reloads into the newer build, the placeholder stays.
-        if (await reloadIfBuildReplaced()) return new Promise<never>(() => undefined);
+        if (await options.recover?.(error)) return new Promise<never>(() => undefined);
         throw error;
       },
     ));

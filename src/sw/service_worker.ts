@@ -96,11 +96,12 @@ async function dropOlderBuildsWhenUnused(): Promise<void> {
 /** A hashed build file from this build's cache or, for a tab of an older build, from that build's. */
 async function buildFile(request: Request): Promise<Response | undefined> {
   const current = await caches.open(CACHE);
-  const hit = await current.match(request);
+  // A query (a module asked for afresh) names the same file.
+  const hit = await current.match(request, { ignoreSearch: true });
   if (hit) return hit;
   for (const name of await caches.keys()) {
     if (!name.startsWith(PREFIX) || name === CACHE) continue;
-    const older = await (await caches.open(name)).match(request);
+    const older = await (await caches.open(name)).match(request, { ignoreSearch: true });
     if (older) return older;
   }
   return undefined;

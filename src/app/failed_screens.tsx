@@ -3,10 +3,15 @@ import type { AboutModule, AudioPlayerOnlineModule, HtmlArchiveModule } from "..
 import type { ModuleConfig } from "../config/records";
 import { networkError } from "../audio/playlist_errors";
 import { RetryPanel } from "../audio/retry_panel";
-import { screenNetworkError } from "../shell/lazy_screen";
 import { ModulePageFrame } from "../shell/module_page_frame";
 
-export { reloadIfBuildReplaced } from "../platform/app_build";
+export { recoverFromLoadFailure } from "../platform/app_build";
+
+/** The texts of a screen whose code failed to arrive (the network or its host failed). */
+const screenNetworkError = {
+  title: "Network error",
+  message: "Failed to download this screen. Is the device online?",
+};
 
 interface Texts {
   title: string;

@@ -2,7 +2,7 @@
 // build behind the failure. Their code loads once the app answers taps, so
 // no first tap waits for it, and it is there by the time a screen fails.
 import type { ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import type { LoadRecovery } from "../platform/app_build";
 
 type FailureViews = typeof import("./failed_screens");
 
@@ -20,43 +20,26 @@ export function loadFailureViews(): Promise<FailureViews> {
   ));
 }
 
-/** Whether the page is being reloaded into the newer build that replaced the failed code. */
-export function recoverFromLoadFailure(): Promise<boolean> {
+/** What can be done about a screen's code that failed with `error` (see `LazyScreenOptions`). */
+export function recoverFromLoadFailure(error: unknown): Promise<LoadRecovery> {
   return loadFailureViews().then(
-    (loaded) => loaded.reloadIfBuildReplaced(),
-    () => false,
+    (loaded) => loaded.recoverFromLoadFailure(error),
+    () => ({ reloading: false }),
   );
 }
 
 type FailedProps<P> = P & { onRetry: () => void };
 
 /**
- * The failure view `pick` names, once its code is there; until then (its
- * code failed too) a bare "Try again".
+ * The failure view `pick` names. Its code is there by the time a screen
+ * fails (`recoverFromLoadFailure` waits for it); where it failed to arrive
+ * too, a bare "Try again" stands in.
  */
 export function failedView<P extends object>(
   pick: (loaded: FailureViews) => ComponentType<FailedProps<P>>,
 ): ComponentType<FailedProps<P>> {
   return function FailedView(props: FailedProps<P>) {
-    const [View, setView] = useState(() => (views ? pick(views) : undefined));
-    useEffect(() => {
-      if (View) return;
-      let current = true;
-      loadFailureViews().then(
-        (loaded) => current && setView(() => pick(loaded)),
-        () => undefined,
-      );
-      return () => {
-        current = false;
-      };
-    }, []);
-    if (View) return <View {...props} />;
-    return (
-      <section role="group" aria-label="Network error">
-        <button type="button" onClick={() => props.onRetry()}>
-          Try again
-        </button>
-      </section>
-    );
+    const View = views && pick(views);
+    return View ? <View {...props} /> : <button onClick={() => props.onRetry()}>Try again</button>;
   };
 }

@@ -2,7 +2,7 @@
 // The frame and its title bar come at once; the player's own code loads on
 // first use, so the dashboard's first paint does not wait for it.
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { reloadIfBuildReplaced } from "../platform/app_build";
+import { recoverFromLoadFailure } from "../platform/app_build";
 import { lazyScreen } from "../shell/lazy_screen";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { ModulePageFrame } from "../shell/module_page_frame";
@@ -18,7 +18,7 @@ const LazyPlayerView = lazyScreen(
   (loaded) => loaded.PlayerView,
   {
     placeholder: CentredProgress,
-    recover: () => reloadIfBuildReplaced(),
+    recover: recoverFromLoadFailure,
     // Inside the frame, as the player's own start failure is.
     failed: (props: { onRetry: () => void }) => (
       <RetryPanel

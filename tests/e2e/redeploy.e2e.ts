@@ -109,16 +109,20 @@ test("a build written while the server runs opens at the next opening, and the o
   await newTab.getByRole("button", { name: "Takbiran" }).click();
   await expect(newTab.getByRole("button", { name: "Play", exact: true })).toBeVisible();
 
-  // The new build's worker has taken over, and the old build's files are gone from the server.
-  await expect
-    .poll(() =>
-      newTab.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        const shells = (await caches.keys()).filter((name) => name.startsWith("dadezavi-shell-"));
-        return !registration?.installing && !registration?.waiting && shells.length;
-      }),
-    )
-    .toBe(2);
+  // The new build's worker has taken over once it has fetched the whole
+  // build, however long that takes on a busy machine; the old build's files
+  // are gone from the server by then.
+  const shellCaches = await newTab.evaluate(async () => {
+    const shells = async () =>
+      (await caches.keys()).filter((name) => name.startsWith("dadezavi-shell-"));
+    for (;;) {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const settled = registration?.active && !registration.installing && !registration.waiting;
+      if (settled && (await shells()).length > 1) return shells();
+      await new Promise((next) => setTimeout(next, 100));
+    }
+  });
+  expect(shellCaches).toHaveLength(2);
 
   // The old tab runs its own build still: its player comes from that build's files.
   await oldTab.getByRole("button", { name: "Azan Terindah" }).click();

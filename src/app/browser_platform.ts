@@ -7,7 +7,7 @@ import type { PlatformServices } from "../platform/platform_services";
 import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 import { lazyScreen } from "../shell/lazy_screen";
-import { failedView, recoverFromLoadFailure } from "./load_failure";
+import { onLoadFailure } from "./load_failure";
 
 /** What a build may choose in place of the browser's own implementations. */
 export interface BrowserPlatformOptions {
@@ -49,7 +49,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
     WebView: lazyScreen(
       () => import("../platform/web_view/frame_web_view"),
       (frame) => frame.frameWebView(urlLauncher),
-      { failed: failedView((views) => views.FailedWebView), recover: recoverFromLoadFailure },
+      onLoadFailure("FailedWebView"),
     ),
     adsSdk: new TestAdsSdk(),
     urlLauncher,

@@ -3,43 +3,44 @@
 // no first tap waits for it, and it is there by the time a screen fails.
 import type { ComponentType } from "preact";
 import type { LoadRecovery } from "../platform/app_build";
+import type { LazyScreenOptions } from "../shell/lazy_screen";
 
 type FailureViews = typeof import("./failed_screens");
+type ViewName = "FailedArchive" | "FailedPlayer" | "FailedAbout" | "FailedWebView";
 
 let views: FailureViews | undefined;
-let pending: Promise<FailureViews> | undefined;
+// Not asked for again after a failure: the page keeps a module that failed
+// to arrive as failed.
+let pending: Promise<FailureViews | undefined> | undefined;
 
-/** Loads the failure views (once; again after a failed load). */
-export function loadFailureViews(): Promise<FailureViews> {
+/** Loads the failure views, once; undefined where they failed to arrive. */
+export function loadFailureViews(): Promise<FailureViews | undefined> {
   return (pending ??= import("./failed_screens").then(
     (loaded) => (views = loaded),
-    (error: unknown) => {
-      pending = undefined;
-      throw error;
-    },
+    () => undefined,
   ));
 }
 
 /** What can be done about a screen's code that failed with `error` (see `LazyScreenOptions`). */
-export function recoverFromLoadFailure(error: unknown): Promise<LoadRecovery> {
+function recoverFromLoadFailure(error: unknown): Promise<LoadRecovery> {
   return loadFailureViews().then(
-    (loaded) => loaded.recoverFromLoadFailure(error),
-    () => ({ reloading: false }),
+    (loaded) => loaded?.recoverFromLoadFailure(error) ?? { reloading: false },
   );
 }
 
-type FailedProps<P> = P & { onRetry: () => void };
+/** The options of a lazily loaded screen that shows the failure view of that name. */
+export function onLoadFailure<P extends object>(name: ViewName): LazyScreenOptions<P> {
+  return { failed: failedView<P>(name), recover: recoverFromLoadFailure };
+}
 
 /**
- * The failure view `pick` names. Its code is there by the time a screen
+ * The failure view of that name. Its code is there by the time a screen
  * fails (`recoverFromLoadFailure` waits for it); where it failed to arrive
  * too, a bare "Try again" stands in.
  */
-export function failedView<P extends object>(
-  pick: (loaded: FailureViews) => ComponentType<FailedProps<P>>,
-): ComponentType<FailedProps<P>> {
-  return function FailedView(props: FailedProps<P>) {
-    const View = views && pick(views);
-    return View ? <View {...props} /> : <button onClick={() => props.onRetry()}>Try again</button>;
+function failedView<P extends object>(name: ViewName): ComponentType<P & { onRetry: () => void }> {
+  return function FailedView(props: P & { onRetry: () => void }) {
+    const View = views?.[name] as ComponentType<P & { onRetry: () => void }> | undefined;
+    return View ? <View {...props} /> : <button onClick={props.onRetry}>Try again</button>;
   };
 }

@@ -7,7 +7,7 @@ import type {
 } from "../config/records";
 import { DashboardScreen } from "../shell/dashboard_screen";
 import { lazyScreen } from "../shell/lazy_screen";
-import { failedView, recoverFromLoadFailure } from "./load_failure";
+import { onLoadFailure } from "./load_failure";
 
 /** The screens of the module kinds other than the dashboard. */
 export interface ModuleScreens {
@@ -35,19 +35,16 @@ export const screenBuilders: ScreenBuilders = screenBuildersFor({
   HtmlArchiveScreen: lazyScreen(
     () => import("../html_archive/html_archive_screen"),
     (loaded) => loaded.HtmlArchiveScreen,
-    {
-      failed: failedView((views) => views.FailedArchive),
-      recover: recoverFromLoadFailure,
-    },
+    onLoadFailure("FailedArchive"),
   ),
   PlayerScreen: lazyScreen(
     () => import("../audio/player_screen"),
     (loaded) => loaded.PlayerScreen,
-    { failed: failedView((views) => views.FailedPlayer), recover: recoverFromLoadFailure },
+    onLoadFailure("FailedPlayer"),
   ),
   AboutScreen: lazyScreen(
     () => import("../shell/about_screen"),
     (loaded) => loaded.AboutScreen,
-    { failed: failedView((views) => views.FailedAbout), recover: recoverFromLoadFailure },
+    onLoadFailure("FailedAbout"),
   ),
 });

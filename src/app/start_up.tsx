@@ -96,7 +96,7 @@ export function launchUi(
   }
   markInteractive();
   // Not before: no first tap waits for the views of a screen that failed to load.
-  setTimeout(() => void loadFailureViews().catch(() => undefined), 0);
+  setTimeout(loadFailureViews, 0);
   sendAnalyticsUserId(config, platform.analytics);
   // Reports an earlier session could not send go out once the app answers.
   setTimeout(startOfflineReports, 0);

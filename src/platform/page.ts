@@ -155,7 +155,8 @@ export function markInteractive(): void {
  */
 export function whenPicturesShown(root: HTMLElement): Promise<void> {
   const ends = (window as unknown as Record<string, number | undefined>)[PICTURE_WAIT_ENDS];
-  const capMs = Math.max(0, (ends ?? performance.now() + PICTURE_WAIT_MS) - performance.now());
+  // A wait already over comes out below zero, which the timer takes as none.
+  const capMs = (ends ?? performance.now() + PICTURE_WAIT_MS) - performance.now();
   const pending = [...root.querySelectorAll("img")].filter((img) => !img.complete);
   const settled = pending.map(
     (img) =>

@@ -44,7 +44,10 @@ self.addEventListener("activate", (event) => {
       // Tabs open now may run an older build, whose screens still load their
       // chunks: those builds' caches stay until none of these tabs is left.
       const open = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-      await keepOlderBuildsFor(open.map((client) => client.id));
+      const older = (await caches.keys()).filter(
+        (name) => name.startsWith(PREFIX) && name !== CACHE,
+      );
+      await keepOlderBuilds({ clients: open.map((client) => client.id), caches: older });
       await self.clients.claim();
       await dropOlderBuildsWhenUnused();
     })(),
@@ -70,27 +73,42 @@ function sitePath(request: Request): string {
     : url.pathname;
 }
 
-// Where the worker notes the tabs that older builds' caches are kept for.
+// Where the worker notes the older builds' caches it keeps, and the tabs it keeps them for.
 const LIFECYCLE_CACHE = "dadezavi-lifecycle";
-const OLDER_BUILD_CLIENTS = "./__older-build-clients";
+const OLDER_BUILDS = "./__older-builds";
 
-async function keepOlderBuildsFor(clientIds: string[]): Promise<void> {
-  const lifecycle = await caches.open(LIFECYCLE_CACHE);
-  await lifecycle.put(OLDER_BUILD_CLIENTS, Response.json(clientIds));
+interface OlderBuilds {
+  clients: string[];
+  caches: string[];
 }
 
-/** Deletes the caches of older builds once no tab that was open when this build took over is left. */
+async function keepOlderBuilds(older: OlderBuilds): Promise<void> {
+  const lifecycle = await caches.open(LIFECYCLE_CACHE);
+  await lifecycle.put(OLDER_BUILDS, Response.json(older));
+}
+
+/**
+ * Deletes the caches noted as older builds' once no tab that was open when
+ * the newest build took over is left. Only the caches noted are deleted: an
+ * older worker still finishing its work never touches a newer build's cache.
+ */
 async function dropOlderBuildsWhenUnused(): Promise<void> {
   const lifecycle = await caches.open(LIFECYCLE_CACHE);
-  const noted = await lifecycle.match(OLDER_BUILD_CLIENTS);
-  const ids: unknown = noted ? await noted.json() : [];
-  const list = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
-  const open = await Promise.all(list.map((id) => self.clients.get(id)));
+  const noted = await lifecycle.match(OLDER_BUILDS);
+  if (!noted) return;
+  const text = await noted.text();
+  const older = JSON.parse(text) as Partial<OlderBuilds>;
+  const strings = (list: unknown) =>
+    Array.isArray(list) ? list.filter((item): item is string => typeof item === "string") : [];
+  const open = await Promise.all(strings(older.clients).map((id) => self.clients.get(id)));
   if (open.some((client) => client !== undefined)) return;
-  for (const name of await caches.keys()) {
-    if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+  for (const name of strings(older.caches)) {
+    if (name !== CACHE) await caches.delete(name);
   }
-  await lifecycle.delete(OLDER_BUILD_CLIENTS);
+  // A newer build may have noted its own meanwhile; that note stays.
+  if ((await (await lifecycle.match(OLDER_BUILDS))?.text()) === text) {
+    await lifecycle.delete(OLDER_BUILDS);
+  }
 }
 
 /** A hashed build file from this build's cache or, for a tab of an older build, from that build's. */

@@ -5,8 +5,9 @@
 // their pages differ. Loads alternate app / static, each in a fresh
 // profile with 4× CPU throttling; every figure is the app's ratio to the
 // static load next to it, as the median and range over the pairs. Also: the
-// JavaScript (gzip) loaded before the dashboard answers a tap, and the bytes
-// as sent over the wire.
+// JavaScript (gzip) loaded before the dashboard answers a tap, the bytes as
+// sent over the wire, and how soon after the first frame the first tap works
+// when the tile pictures are 3 s late.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -30,6 +31,10 @@ const TILES_LIMIT = 1.5;
 const TILES_GOAL = 1.2;
 const LCP_LIMIT = 1.3;
 const JS_LIMIT = 45 * 1024;
+// With the tile pictures this much late, the first tap must work this soon after the first frame.
+const SLOW_PICTURES_MS = 3000;
+const SLOW_FIRST_TAP_LIMIT_MS = 1100;
+const SLOW_LOADS = Math.max(3, Math.round(PAIRS / 3));
 const outDir = "dist-bench/load";
 
 /** The static peer: the built page's tile pictures and labels in the same grid, nothing else. */
@@ -223,6 +228,22 @@ try {
   );
   console.log(
     `  bytes as sent: app ${kb(median(apps.map((r) => r.sentBytes)))}, static ${kb(median(statics.map((r) => r.sentBytes)))}, ratio ${spread(ratios("sentBytes"))}`,
+  );
+
+  // The start waits for the tile pictures once, a second at most: with
+  // pictures that take longer, the first tap works soon after that second.
+  await fetch(`${app.servicesOrigin}/__faults`, {
+    method: "POST",
+    body: JSON.stringify({ scope: "app", path: "/downloaded_assets/", delayMs: SLOW_PICTURES_MS }),
+  });
+  const slow: number[] = [];
+  for (let i = 0; i < SLOW_LOADS; i++) {
+    const run = await coldLoad(browser, app.appOrigin, true);
+    slow.push(run.interactiveMs - run.firstPaintMs);
+  }
+  await fetch(`${app.servicesOrigin}/__reset`, { method: "POST" });
+  console.log(
+    `  tile pictures ${SLOW_PICTURES_MS / 1000} s late, ${SLOW_LOADS} loads: first tap works ${median(slow).toFixed(0)} ms (${Math.min(...slow).toFixed(0)}–${Math.max(...slow).toFixed(0)}) after the first contentful paint, limit ${SLOW_FIRST_TAP_LIMIT_MS} ms: ${verdict(median(slow), SLOW_FIRST_TAP_LIMIT_MS)}`,
   );
 } finally {
   await browser.close();

@@ -1,8 +1,9 @@
 // How the app server of `npm start` answers for the built app: the build's
 // headers table (headers.json, see src/sw/security_headers.ts), cache
 // lifetimes, the compressed copies the build wrote, and no source maps.
-import { readFileSync } from "node:fs";
-import { stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readFileSync, statSync } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 
 /** @import { IncomingHttpHeaders } from "node:http" */
@@ -32,6 +33,75 @@ export function loadServingHeaders(appRoot) {
     throw new Error(`${join(appRoot, HEADERS_FILE)} is not a headers table.`);
   }
   return table;
+}
+
+/**
+ * The build now in `appRoot`, as the server answers for it: its headers table
+ * is read again whenever the build writes a new one, so a rebuild is served
+ * with its own headers without a restart. Throws, as `loadServingHeaders`
+ * does, when the folder holds no build at all.
+ * @param {string} appRoot
+ */
+export function servedBuild(appRoot) {
+  const file = join(appRoot, HEADERS_FILE);
+  const stamp = () => {
+    try {
+      const info = statSync(file);
+      return `${info.mtimeMs}:${info.size}:${info.ino}`;
+    } catch {
+      return undefined;
+    }
+  };
+  let seen = stamp();
+  let table = loadServingHeaders(appRoot);
+  return {
+    /** The headers table of the build being served. */
+    table() {
+      const now = stamp();
+      if (now !== undefined && now !== seen) {
+        try {
+          table = loadServingHeaders(appRoot);
+          seen = now;
+        } catch {
+          // A build half written: the last whole table stays until the new one is.
+        }
+      }
+      return table;
+    },
+  };
+}
+
+/** The "sha256-…" source of each inline script of `html`, for its page's policy. */
+export function inlineScriptHashes(/** @type {string} */ html) {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) =>
+      `sha256-${createHash("sha256")
+        .update(code ?? "", "utf8")
+        .digest("base64")}`,
+  );
+}
+
+/**
+ * Whether the page in `file` may be sent with `headers`: every inline script
+ * of it is one their policy names. False while a build is being written (its
+ * pages come before its table), so that no page is ever sent under another
+ * build's policy. Pages whose policy names no script hash always may.
+ * @param {string} file
+ * @param {HeaderSet} headers
+ */
+export async function pageMatchesHeaders(file, headers) {
+  const policy = headers["Content-Security-Policy"] ?? "";
+  const named = [...policy.matchAll(/'(sha256-[^']+)'/g)].map(([, hash]) => hash);
+  if (named.length === 0) return true;
+  let html;
+  try {
+    html = await readFile(file, "utf8");
+  } catch {
+    // A page that is not there is answered as missing.
+    return true;
+  }
+  const hashes = inlineScriptHashes(html);
+  return hashes.every((hash) => named.includes(hash));
 }
 
 /**

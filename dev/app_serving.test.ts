@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { acceptedEncodings } from "./app_serving.mjs";
+import { acceptedEncodings, inlineScriptHashes, pageMatchesHeaders } from "./app_serving.mjs";
 import { createServices } from "./services.mjs";
 
 describe("acceptedEncodings", () => {
@@ -126,5 +126,86 @@ describe("the app server", () => {
     } finally {
       rmSync(bare, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the app server across a rebuild", () => {
+  const pageWith = (script: string) =>
+    `<!doctype html><div id="app"></div><script>${script}</script>`;
+  const tableFor = (html: string, developer: string) =>
+    JSON.stringify({
+      every: { "X-Build": developer },
+      pages: {
+        "/index.html": {
+          "Content-Security-Policy": `script-src 'self' '${inlineScriptHashes(html)[0]}'`,
+        },
+      },
+    });
+  let dir: string;
+  let services: { appOrigin: string; close(): Promise<unknown> };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "dadezavi-rebuild-"));
+    const first = pageWith("boot('first')");
+    writeFileSync(join(dir, "index.html"), first);
+    writeFileSync(join(dir, "headers.json"), tableFor(first, "first"));
+    services = await createServices({ appDir: dir, appPort: 0, servicesPort: 0 });
+  });
+  afterAll(async () => {
+    await services.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const page = async () => {
+    const res = await fetch(`${services.appOrigin}/`);
+    return { status: res.status, build: res.headers.get("x-build"), body: await res.text() };
+  };
+
+  it("sends each build's page with that build's headers, and no page under another's", async () => {
+    expect(await page()).toMatchObject({ status: 200, build: "first" });
+
+    // The new page is written before the new table, as a build writes them.
+    const second = pageWith("boot('second')");
+    writeFileSync(join(dir, "index.html"), second);
+    const between = await page();
+    expect(between.status).toBe(503);
+    expect(between.body).not.toContain("boot(");
+
+    writeFileSync(join(dir, "headers.json"), tableFor(second, "second"));
+    expect(await page()).toMatchObject({ status: 200, build: "second", body: second });
+  });
+
+  it("keeps the last whole table while the new one is half written", async () => {
+    writeFileSync(join(dir, "headers.json"), "{");
+    expect((await page()).build).toBe("second");
+    rmSync(join(dir, "headers.json"));
+    expect((await page()).build).toBe("second");
+  });
+});
+
+describe("pageMatchesHeaders", () => {
+  const hashOf = (code: string) => inlineScriptHashes(`<script>${code}</script>`)[0]!;
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "dadezavi-match-"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ["its one inline script named", "<script>a()</script>", `'${hashOf("a()")}'`, true],
+    ["another build's script named", "<script>b()</script>", `'${hashOf("a()")}'`, false],
+    [
+      "one of two scripts not named",
+      "<script>a()</script><script>b()</script>",
+      `'${hashOf("a()")}'`,
+      false,
+    ],
+    ["no inline script", "<p>tiles</p>", `'${hashOf("a()")}'`, true],
+    ["a policy that names no script", "<script>b()</script>", "", true],
+  ])("a page with %s: %s", async (_, html, sources, expected) => {
+    const file = join(dir, "page.html");
+    writeFileSync(file, html);
+    const headers = { "Content-Security-Policy": `script-src 'self' ${sources}` };
+    expect(await pageMatchesHeaders(file, headers)).toBe(expected);
   });
 });

@@ -11,8 +11,9 @@ import {
   compressedCopy,
   headersFor,
   isSourceMap,
-  loadServingHeaders,
   mayBeCompressed,
+  pageMatchesHeaders,
+  servedBuild,
 } from "./app_serving.mjs";
 
 /** @import { IncomingMessage, Server, ServerResponse } from "node:http" */
@@ -416,7 +417,7 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
   }
 
   const appRoot = appDir ? resolve(appDir) : undefined;
-  const servingHeaders = appRoot ? loadServingHeaders(appRoot) : undefined;
+  const build = appRoot ? servedBuild(appRoot) : undefined;
   const appServer = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", services.appOrigin);
     record("app", req, url);
@@ -428,8 +429,9 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
     }
     // Every answer, errors and faults included, carries the headers every response gets.
     // This server listens only when there is an app folder, and so a headers table.
-    const table = /** @type {ServingHeaders} */ (servingHeaders);
-    for (const [name, value] of Object.entries(headersFor(table, path ?? "/"))) {
+    const table = /** @type {ServingHeaders} */ (build?.table());
+    const pageHeaders = headersFor(table, path ?? "/");
+    for (const [name, value] of Object.entries(pageHeaders)) {
       res.setHeader(name, value);
     }
     const fault = takeFault(services.faults, "app", req, url.pathname);
@@ -449,6 +451,16 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
     if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(403);
       res.end();
+      return;
+    }
+    if (!(await pageMatchesHeaders(file, pageHeaders))) {
+      // A build is being written: its page is there before its headers.
+      res.writeHead(503, {
+        "Content-Type": "text/plain; charset=utf-8",
+        "Cache-Control": "no-store",
+        "Retry-After": "1",
+      });
+      res.end("The app is being updated; try again in a moment.");
       return;
     }
     /** @type {Record<string, string>} */

@@ -1,12 +1,11 @@
 // Build steps for how the app is served: the headers table of the build
 // (written as headers.json for the app server, compiled into the service
 // worker) and Brotli and gzip copies of its text files.
-import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
-import { COMPRESSIBLE, HEADERS_FILE } from "../dev/app_serving.mjs";
+import { COMPRESSIBLE, HEADERS_FILE, inlineScriptHashes } from "../dev/app_serving.mjs";
 import { readBuildSettings, type BuildSettings } from "../src/config/read_settings.ts";
 import { servingHeaders, type ServingHeaders } from "../src/sw/security_headers.ts";
 import { statsAddress } from "../src/telemetry/stats_address.ts";
@@ -42,11 +41,7 @@ export function listFiles(dir: string): string[] {
 const sitePath = (dir: string, file: string) => "/" + relative(dir, file).split("\\").join("/");
 
 /** The "sha256-…" source of each inline script of `html`, for its page's policy. */
-export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
-    ([, code]) => `sha256-${createHash("sha256").update(code!, "utf8").digest("base64")}`,
-  );
-}
+export { inlineScriptHashes };
 
 /** One `<link rel="preload">` element as a value of a `Link` header, its address as written. */
 function preloadLinkValue(attributes: string): string {

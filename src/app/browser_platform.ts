@@ -10,6 +10,7 @@ import { browserPlayerClaim } from "../platform/player_claim";
 import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 import { lazyScreen } from "../shell/lazy_screen";
+import { onLoadFailure } from "./load_failure";
 
 /** What a build may choose in place of the browser's own implementations. */
 export interface BrowserPlatformOptions {
@@ -56,10 +57,10 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
     }),
     audioClientHolds: new ClientHolds(),
     // The frame and its interception load when the archive first opens.
-    WebView: lazyScreen(() =>
-      import("../platform/web_view/frame_web_view").then((frame) =>
-        frame.frameWebView(urlLauncher),
-      ),
+    WebView: lazyScreen(
+      () => import("../platform/web_view/frame_web_view"),
+      (frame) => frame.frameWebView(urlLauncher),
+      onLoadFailure("FailedWebView"),
     ),
     get history() {
       return pageHistory();

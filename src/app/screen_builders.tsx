@@ -10,6 +10,7 @@ import { DashboardScreen } from "../shell/dashboard_screen";
 import { lazyScreen } from "../shell/lazy_screen";
 import { RouteWatch } from "../shell/route_observer";
 import { useScreenContext } from "../shell/screen_context";
+import { onLoadFailure } from "./load_failure";
 
 /** The screens of the module kinds other than the dashboard. */
 export interface ModuleScreens {
@@ -49,13 +50,19 @@ function PlayerRoute(props: {
  * of the first tap.
  */
 export const screenBuilders: ScreenBuilders = screenBuildersFor({
-  HtmlArchiveScreen: lazyScreen(() =>
-    import("../html_archive/html_archive_screen").then((loaded) => loaded.HtmlArchiveScreen),
+  HtmlArchiveScreen: lazyScreen(
+    () => import("../html_archive/html_archive_screen"),
+    (loaded) => loaded.HtmlArchiveScreen,
+    onLoadFailure("FailedArchive"),
   ),
-  PlayerScreen: lazyScreen(() =>
-    import("../audio/player_screen").then((loaded) => loaded.PlayerScreen),
+  PlayerScreen: lazyScreen(
+    () => import("../audio/player_screen"),
+    (loaded) => loaded.PlayerScreen,
+    onLoadFailure("FailedPlayer"),
   ),
-  AboutScreen: lazyScreen(() =>
-    import("../shell/about_screen").then((loaded) => loaded.AboutScreen),
+  AboutScreen: lazyScreen(
+    () => import("../shell/about_screen"),
+    (loaded) => loaded.AboutScreen,
+    onLoadFailure("FailedAbout"),
   ),
 });

@@ -29,6 +29,7 @@ import {
 } from "../telemetry/crash_reporting";
 import { AppRoot, startAppRoot } from "./app_root";
 import { browserPlatform, type BrowserPlatformOptions } from "./browser_platform";
+import { loadFailureViews } from "./load_failure";
 import { screenBuilders } from "./screen_builders";
 
 /**
@@ -94,6 +95,8 @@ export function launchUi(
     render(tree, root);
   }
   markInteractive();
+  // Not before: no first tap waits for the views of a screen that failed to load.
+  setTimeout(loadFailureViews, 0);
   sendAnalyticsUserId(config, platform.analytics);
   // Reports an earlier session could not send go out once the app answers.
   setTimeout(startOfflineReports, 0);
@@ -108,15 +111,17 @@ export interface StartOptions extends BrowserPlatformOptions {
 /**
  * The entry point: returns once the guarded part has been started. On a
  * page that came with the start route drawn, start-up waits until its
- * pictures are shown (a second at most), so that the work of starting does
- * not hold up their paint; taps meanwhile are kept for the app.
+ * pictures are shown, so that the work of starting does not hold up their
+ * paint, but no longer than the one wait the page began (a second from its
+ * first script, whatever of it the page's own wait used); taps meanwhile are
+ * kept for the app.
  */
 export async function main(options: StartOptions = {}): Promise<void> {
   const root = appRootElement();
   let earlyTaps: { release: () => void } | undefined;
   if (root.firstElementChild) {
     earlyTaps = holdEarlyTaps(root);
-    await whenPicturesShown(root, 1000);
+    await whenPicturesShown(root);
   }
   setLogMessage(() => undefined);
   const platform = browserPlatform(options);

@@ -2,6 +2,7 @@
 // The frame and its title bar come at once; the player's own code loads on
 // first use, so the dashboard's first paint does not wait for it.
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { recoverFromLoadFailure } from "../platform/app_build";
 import { lazyScreen } from "../shell/lazy_screen";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { ModulePageFrame } from "../shell/module_page_frame";
@@ -9,11 +10,25 @@ import type { RouteWatch } from "../shell/route_observer";
 import { useScreenContext } from "../shell/screen_context";
 import { CentredProgress } from "./circular_progress";
 import { MessengerSlot } from "./message_bar";
+import { networkError } from "./playlist_errors";
+import { RetryPanel } from "./retry_panel";
 import { ringtoneAction } from "./ringtone_action";
 
 const LazyPlayerView = lazyScreen(
-  () => import("./player_view").then((loaded) => loaded.PlayerView),
-  CentredProgress,
+  () => import("./player_view"),
+  (loaded) => loaded.PlayerView,
+  {
+    placeholder: CentredProgress,
+    recover: recoverFromLoadFailure,
+    // Inside the frame, as the player's own start failure is.
+    failed: (props: { onRetry: () => void }) => (
+      <RetryPanel
+        title={networkError.title}
+        message={networkError.message}
+        onRetry={props.onRetry}
+      />
+    ),
+  },
 );
 
 export function PlayerScreen(props: { module: AudioPlayerOnlineModule; routeWatch: RouteWatch }) {

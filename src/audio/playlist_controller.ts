@@ -1,4 +1,5 @@
 import { logMessage } from "../lib/log";
+import { loadError, networkError, noTracksError, PlaylistError } from "./playlist_errors";
 import { AudioServiceError } from "../platform/audio_service/service_types";
 import { StateController } from "../lib/state_controller";
 import type { PlaylistRepository } from "./playlist_repository";
@@ -17,30 +18,9 @@ export class PlaylistLoaded {
   constructor(readonly items: readonly QueueItem[]) {}
 }
 
-export class PlaylistError {
-  readonly kind = "error";
-  constructor(
-    readonly title: string,
-    readonly message: string,
-  ) {}
-}
-
 export type PlaylistState = PlaylistInitial | PlaylistLoading | PlaylistLoaded | PlaylistError;
 
-export const noTracksError = new PlaylistError(
-  "No audio tracks found",
-  "No audio tracks have been added yet. Please, contact the developer.",
-);
-
-export const networkError = new PlaylistError(
-  "Network error",
-  "Failed to download audio tracks. Is the device online?\nOnce downloaded, the audio tracks will be available offline.",
-);
-
-export const loadError = new PlaylistError(
-  "Error",
-  "There was an error while trying to open audio tracks.",
-);
+export { PlaylistError, noTracksError, networkError, loadError } from "./playlist_errors";
 
 /**
  * Whether `error` is a time-out or a failed connection, as the web reports

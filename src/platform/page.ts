@@ -85,9 +85,12 @@ function tapHolder(root: HTMLElement): HeldTaps {
 function bootPage(
   appScript: string,
   heldTaps: string,
+  waitEnds: string,
   pictureWaitMs: number,
   hold: typeof tapHolder,
 ): void {
+  // The one wait for pictures at start ends here, for this script and the app alike.
+  (window as unknown as Record<string, number>)[waitEnds] = performance.now() + pictureWaitMs;
   const root = document.getElementById("app");
   if (root) (window as unknown as Record<string, HeldTaps>)[heldTaps] = hold(root);
   const loadApp = () => {
@@ -115,9 +118,13 @@ function bootPage(
   setTimeout(drawn, pictureWaitMs);
 }
 
-// How long the app's module waits for the first picture at most: on a slow
-// link the module's download comes after the picture's, not beside it.
+// How long the start waits for the tile pictures at most, counted from the
+// page's first script, in all: on a slow link the module's download comes
+// after the first picture's, not beside it, and its start after the others'.
 const PICTURE_WAIT_MS = 1000;
+
+// Where the page's first script leaves the moment that wait ends.
+const PICTURE_WAIT_ENDS = "__dadezaviPictureWaitEnds";
 
 /**
  * The prerendered page's first script, placed after its root element: it
@@ -127,7 +134,12 @@ const PICTURE_WAIT_MS = 1000;
  * or that picture's.
  */
 export function pageBootScript(appScript: string): string {
-  const args = [JSON.stringify(appScript), JSON.stringify(HELD_TAPS), PICTURE_WAIT_MS];
+  const args = [
+    JSON.stringify(appScript),
+    JSON.stringify(HELD_TAPS),
+    JSON.stringify(PICTURE_WAIT_ENDS),
+    PICTURE_WAIT_MS,
+  ];
   return `(${String(bootPage)})(${args.join(", ")}, ${String(tapHolder)});`;
 }
 
@@ -138,9 +150,13 @@ export function markInteractive(): void {
 
 /**
  * Resolves once the pictures under `root` have loaded (or failed) and the
- * frame showing them has been drawn, or after `capMs` at the latest.
+ * frame showing them has been drawn, or when the start's one wait for them
+ * ends: the wait the page's first script began, else `PICTURE_WAIT_MS` from now.
  */
-export function whenPicturesShown(root: HTMLElement, capMs: number): Promise<void> {
+export function whenPicturesShown(root: HTMLElement): Promise<void> {
+  const ends = (window as unknown as Record<string, number | undefined>)[PICTURE_WAIT_ENDS];
+  // A wait already over comes out below zero, which the timer takes as none.
+  const capMs = (ends ?? performance.now() + PICTURE_WAIT_MS) - performance.now();
   const pending = [...root.querySelectorAll("img")].filter((img) => !img.complete);
   const settled = pending.map(
     (img) =>

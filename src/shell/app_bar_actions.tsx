@@ -9,7 +9,10 @@ import { useRef } from "preact/hooks";
 import { surfaceAt, ThemeProvider, useTheme } from "../theme/theme_context";
 
 // Only screens with four actions or more need the menu; its code loads on first opening.
-const PopupMenu = lazyScreen(() => import("./popup_menu").then((loaded) => loaded.PopupMenu));
+const PopupMenu = lazyScreen(
+  () => import("./popup_menu"),
+  (loaded) => loaded.PopupMenu,
+);
 
 /** Up to three actions show as icon buttons; from four on, two buttons and a menu of the rest. */
 export function splitActions(actions: readonly AppBarAction[]): {

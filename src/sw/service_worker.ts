@@ -19,7 +19,7 @@ const SERVING_HEADERS = "__SERVING_HEADERS__" as unknown as ServingHeaders;
 const PREFIX = "dadezavi-shell-";
 const CACHE = PREFIX + versionOf(SHELL_FILES);
 
-/** How long the app's page may keep a visitor waiting before the cached copy opens. */
+/** How long the app may be kept waiting for one of its files before the cached copy answers. */
 const PAGE_TIMEOUT_MS = 3000;
 
 function versionOf(files: string[]): string {
@@ -42,10 +42,15 @@ self.addEventListener("install", (event) => {
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
-      }
+      // Tabs open now may run an older build, whose screens still load their
+      // chunks: those builds' caches stay until none of these tabs is left.
+      const open = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const older = (await caches.keys()).filter(
+        (name) => name.startsWith(PREFIX) && name !== CACHE,
+      );
+      await keepOlderBuilds({ clients: open.map((client) => client.id), caches: older });
       await self.clients.claim();
+      await dropOlderBuildsWhenUnused();
     })(),
   );
 });
@@ -60,6 +65,8 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   event.respondWith(respond(request));
+  // A tab's navigation is the moment another may have gone away.
+  if (request.mode === "navigate") event.waitUntil(dropOlderBuildsWhenUnused());
 });
 
 /** The request's path from the site root the worker serves ("/index.html"). */
@@ -71,19 +78,72 @@ function sitePath(request: Request): string {
     : url.pathname;
 }
 
-// Hashed build files never change, so the cache answers first; pages and the
-// asset bundle go to the network first so an update shows at once, with the
-// cached copy when the network is gone or the server fails.
+// Where the worker notes the older builds' caches it keeps, and the tabs it keeps them for.
+const LIFECYCLE_CACHE = "dadezavi-lifecycle";
+const OLDER_BUILDS = "./__older-builds";
+
+interface OlderBuilds {
+  clients: string[];
+  caches: string[];
+}
+
+async function keepOlderBuilds(older: OlderBuilds): Promise<void> {
+  const lifecycle = await caches.open(LIFECYCLE_CACHE);
+  await lifecycle.put(OLDER_BUILDS, Response.json(older));
+}
+
+/**
+ * Deletes the caches noted as older builds' once no tab that was open when
+ * the newest build took over is left. Only the caches noted are deleted: an
+ * older worker still finishing its work never touches a newer build's cache.
+ */
+async function dropOlderBuildsWhenUnused(): Promise<void> {
+  const lifecycle = await caches.open(LIFECYCLE_CACHE);
+  const noted = await lifecycle.match(OLDER_BUILDS);
+  if (!noted) return;
+  const text = await noted.text();
+  const older = JSON.parse(text) as Partial<OlderBuilds>;
+  const strings = (list: unknown) =>
+    Array.isArray(list) ? list.filter((item): item is string => typeof item === "string") : [];
+  const open = await Promise.all(strings(older.clients).map((id) => self.clients.get(id)));
+  if (open.some((client) => client !== undefined)) return;
+  for (const name of strings(older.caches)) {
+    if (name !== CACHE) await caches.delete(name);
+  }
+  // A newer build may have noted its own meanwhile; that note stays.
+  if ((await (await lifecycle.match(OLDER_BUILDS))?.text()) === text) {
+    await lifecycle.delete(OLDER_BUILDS);
+  }
+}
+
+/** A hashed build file from this build's cache or, for a tab of an older build, from that build's. */
+async function buildFile(request: Request): Promise<Response | undefined> {
+  const current = await caches.open(CACHE);
+  // A query (a module asked for afresh) names the same file.
+  const hit = await current.match(request, { ignoreSearch: true });
+  if (hit) return hit;
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(PREFIX) || name === CACHE) continue;
+    const older = await (await caches.open(name)).match(request, { ignoreSearch: true });
+    if (older) return older;
+  }
+  return undefined;
+}
+
+// Hashed build files never change, so the cache answers at once; everything
+// else goes to the network first so an update shows at once, with the cached
+// copy when the network is gone, the server fails or it keeps the page
+// waiting longer than the page's time limit.
 async function respond(request: Request): Promise<Response> {
   // Files the app wrote to its temporary directory (notification artwork).
   const temporary = await temporaryFileResponse(request, self.registration.scope);
   if (temporary) return temporary;
-  const cache = await caches.open(CACHE);
   const path = sitePath(request);
   if (path.startsWith("/_app/")) {
-    const hit = await cache.match(request);
+    const hit = await buildFile(request);
     if (hit) return fromCache(path, hit);
   }
+  const cache = await caches.open(CACHE);
   const appPage = path === "/" || path === "/index.html";
   const cachedCopy = async (): Promise<Response | undefined> => {
     const hit = await cache.match(request, { ignoreSearch: true });
@@ -93,31 +153,24 @@ async function respond(request: Request): Promise<Response> {
     const shell = await cache.match("./");
     return shell && fromCache("/", shell);
   };
-
-  if (appPage) {
-    const copy = await cachedCopy();
-    // A first visit has nothing better than whatever the server answers.
-    if (copy) return (await appPageInTime(request)) ?? copy;
-  }
-  let response: Response;
-  try {
-    response = await fetch(request);
-  } catch (error) {
-    const copy = await cachedCopy();
-    if (copy) return copy;
-    throw error;
-  }
-  // A failing server must not hide a good copy. A missing file (404) still
-  // shows as missing: the frame's error page relies on it.
-  if (response.status >= 500) return (await cachedCopy()) ?? response;
-  return response;
+  const copy = await cachedCopy();
+  // A first visit has nothing better than whatever the server answers.
+  if (!copy) return fetch(request);
+  // The app's page opens from its copy on any error status. A missing file
+  // (404) of the bundle still shows as missing: the frame's error page relies
+  // on it; a failing server must not hide a good copy.
+  const usable = (response: Response) => (appPage ? response.ok : response.status < 500);
+  return (await networkInTime(request, usable)) ?? copy;
 }
 
 /**
- * The app's page from the network when it answers well and in time;
- * undefined for an error status, no answer within the time-out or no network.
+ * The network's answer when it is `usable` and comes in time; undefined for
+ * any other answer, no answer within the time-out or no network.
  */
-async function appPageInTime(request: Request): Promise<Response | undefined> {
+async function networkInTime(
+  request: Request,
+  usable: (response: Response) => boolean,
+): Promise<Response | undefined> {
   // Written here rather than taken from lib: a module the page's chunks share
   // would become an import, and the worker's script must stay one file.
   const controller = new AbortController();
@@ -129,7 +182,7 @@ async function appPageInTime(request: Request): Promise<Response | undefined> {
     }, PAGE_TIMEOUT_MS);
   });
   const fetched = fetch(request, { signal: controller.signal }).then(
-    (response) => (response.ok ? response : undefined),
+    (response) => (usable(response) ? response : undefined),
     () => undefined,
   );
   try {

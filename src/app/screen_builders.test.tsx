@@ -41,7 +41,10 @@ function slowPlayerScreen() {
     controllers.push(controller);
     return null;
   }
-  const PlayerScreen: ModuleScreens["PlayerScreen"] = lazyScreen(() => arrived.then(() => Player));
+  const PlayerScreen: ModuleScreens["PlayerScreen"] = lazyScreen(
+    () => arrived,
+    () => Player,
+  );
   return { PlayerScreen, arrive };
 }
 

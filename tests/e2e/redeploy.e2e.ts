@@ -13,10 +13,17 @@ import { SERVICES_PORT } from "../../playwright.config";
 const NEW_DEVELOPER_NAME = "Redeployed Studio";
 
 let site: string;
+let newBuild: string;
 let server: ChildProcess;
 let origin: string;
 
 test.beforeAll(async () => {
+  // The new build is made before the tests, so that what they time is the
+  // deploy (its files written over the served ones), not a production build
+  // on a busy machine.
+  test.setTimeout(120_000);
+  newBuild = mkdtempSync(join(tmpdir(), "dadezavi-redeploy-build-"));
+  buildInto(newBuild);
   // A site of its own, so that rebuilding it leaves the suite's build alone.
   site = mkdtempSync(join(tmpdir(), "dadezavi-redeploy-"));
   cpSync("dist-e2e", site, { recursive: true });
@@ -39,6 +46,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   server?.kill("SIGTERM");
   if (site) rmSync(site, { recursive: true, force: true });
+  if (newBuild) rmSync(newBuild, { recursive: true, force: true });
 });
 
 test.beforeEach(async () => {
@@ -57,8 +65,14 @@ function watchViolations(page: Page): string[] {
   return refused;
 }
 
-/** The build written in place over the served one, as `npm run build` does. */
+/** The new build written in place over the served one, as `npm run build` does. */
 function rebuildSite(): void {
+  for (const name of readdirSync(site)) rmSync(join(site, name), { recursive: true, force: true });
+  cpSync(newBuild, site, { recursive: true });
+}
+
+/** A build of the app with another developer name, into `outDir`. */
+function buildInto(outDir: string): void {
   const build = spawnSync(
     process.execPath,
     [
@@ -67,7 +81,7 @@ function rebuildSite(): void {
       "--mode",
       "e2e",
       "--outDir",
-      site,
+      outDir,
       "--emptyOutDir",
       "--logLevel",
       "error",

@@ -13,9 +13,14 @@ let views: FailureViews | undefined;
 // to arrive as failed.
 let pending: Promise<FailureViews | undefined> | undefined;
 
+// Kept apart from the handling below: the build wraps an import together with
+// the calls chained onto it, so a stylesheet of the views that failed to
+// arrive would reject past a handler written on the import itself.
+const importFailureViews = () => import("./failed_screens");
+
 /** Loads the failure views, once; undefined where they failed to arrive. */
 export function loadFailureViews(): Promise<FailureViews | undefined> {
-  return (pending ??= import("./failed_screens").then(
+  return (pending ??= importFailureViews().then(
     (loaded) => (views = loaded),
     () => undefined,
   ));

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
+import { openApp } from "./app_page";
 import { addFault, resetServices, servicesOrigin, setPingAnswer } from "./services";
 
 // Usage pings to the statistics server and crash reports to the crash sink
@@ -220,6 +221,35 @@ test.describe("crash reports", () => {
       expect(await crashEvents()).toHaveLength(1);
     });
   }
+
+  test("code the app loads in the background whose stylesheet fails to arrive reports no error", async ({
+    page,
+  }) => {
+    // The dashboard's own styles are in the page; every stylesheet asked for
+    // later (the views of a screen that failed to load, loaded once the app
+    // answers) fails to arrive.
+    await page.route("**/_app/*.css", (route) => route.abort());
+    const lines = collectConsole(page);
+    const refused = page.waitForEvent("requestfailed", (request) => request.url().endsWith(".css"));
+    await openApp(page);
+    await refused;
+
+    // An error made after that failure shows whether the failure came first as one.
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error("Thrown after the stylesheet failed");
+      }),
+    );
+    await expect
+      .poll(async () =>
+        (await crashEvents()).map((report) => report.event.exception?.values?.at(-1)?.value),
+      )
+      .toContain("Thrown after the stylesheet failed");
+    expect(lines.filter((line) => line.startsWith("Uncaught error:"))).toEqual([
+      expect.stringContaining("Thrown after the stylesheet failed"),
+    ]);
+    expect(await crashEvents()).toHaveLength(1);
+  });
 
   test("the signing key appears neither in the console nor in a crash report", async ({
     page,

@@ -57,7 +57,8 @@ export const screenBuilders: ScreenBuilders = screenBuildersFor({
   ),
   PlayerScreen: lazyScreen(
     () => import("../audio/player_screen"),
-    (loaded) => loaded.PlayerScreen,
+    // The player's code is asked for from here too (see `playerScreen`).
+    (loaded) => loaded.playerScreen(() => import("../audio/player_view")),
     onLoadFailure("FailedPlayer"),
   ),
   AboutScreen: lazyScreen(

@@ -6,7 +6,6 @@ import { createSessionAnalytics } from "../platform/analytics";
 import { ClientHolds } from "../platform/audio_service/client_holds";
 import type { MediaEngineOptions } from "../platform/media_engine/html_audio_engine";
 import type { PlatformServices } from "../platform/platform_services";
-import { browserPlayerClaim } from "../platform/player_claim";
 import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 import { lazyScreen } from "../shell/lazy_screen";
@@ -46,9 +45,11 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
   return {
     // The page's one audio service, with the one client its screens share.
     loadAudioService: once(async () => {
-      const [client, { pauseForOtherTabs }] = await Promise.all([
+      const [client, { pauseForOtherTabs }, { browserPlayerClaim }] = await Promise.all([
         import("../platform/audio_service/audio_service_client"),
         import("../audio/one_player_across_tabs"),
+        // Needed once something plays, not by the first tap.
+        import("../platform/player_claim"),
       ]);
       const service = new client.BrowserAudioService(options.mediaEngineOptions);
       // Lives as long as the page's service does.

@@ -44,18 +44,11 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
   const pageHistory = () => (history ??= browserHistory());
   return {
     // The page's one audio service, with the one client its screens share.
-    loadAudioService: once(async () => {
-      const [client, { pauseForOtherTabs }, { browserPlayerClaim }] = await Promise.all([
-        import("../platform/audio_service/audio_service_client"),
-        import("../audio/one_player_across_tabs"),
-        // Needed once something plays, not by the first tap.
-        import("../platform/player_claim"),
-      ]);
-      const service = new client.BrowserAudioService(options.mediaEngineOptions);
-      // Lives as long as the page's service does.
-      pauseForOtherTabs(service.createClient(), browserPlayerClaim());
-      return service.createClient();
-    }),
+    loadAudioService: once(() =>
+      import("./page_audio_service").then((audio) =>
+        audio.startPageAudioService(options.mediaEngineOptions),
+      ),
+    ),
     audioClientHolds: new ClientHolds(),
     // The frame and its interception load when the archive first opens.
     WebView: lazyScreen(

@@ -6,7 +6,7 @@ import { recoverFromLoadFailure } from "../platform/app_build";
 import { lazyScreen } from "../shell/lazy_screen";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { ModulePageFrame } from "../shell/module_page_frame";
-import type { RouteWatch } from "../shell/route_observer";
+import { RouteWatch } from "../shell/route_watch";
 import { useScreenContext } from "../shell/screen_context";
 import { CentredProgress } from "./circular_progress";
 import { MessengerSlot } from "./message_bar";
@@ -36,10 +36,13 @@ export function playerScreen(loadView: () => Promise<PlayerViewModule>) {
       />
     ),
   });
-  return function PlayerScreen(props: { module: AudioPlayerOnlineModule; routeWatch: RouteWatch }) {
-    const { module, routeWatch } = props;
-    // The ringtone action comes first, ahead of the module's own actions.
+  return function PlayerScreen(props: { module: AudioPlayerOnlineModule }) {
+    const { module } = props;
     const screen = useScreenContext();
+    // The route's observer knows what was pushed over it before this code arrived.
+    const [routeWatch] = useState(() => new RouteWatch(screen.routeObserver, screen.route));
+    useEffect(() => () => routeWatch.close(), [routeWatch]);
+    // The ringtone action comes first, ahead of the module's own actions.
     // The service's code loads beside the player's, not after it.
     useEffect(() => void screen.platform.loadAudioService(), [screen]);
     const [messages] = useState(() => new MessengerSlot());

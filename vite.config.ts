@@ -7,6 +7,7 @@ import {
   listFiles,
   servingHeadersPlugin,
 } from "./scripts/serving_plugins.ts";
+import { screenChunksApart } from "./scripts/lazy_chunks.ts";
 import { cssForPage, prerenderedPage, renderStartRoute } from "./scripts/prerender_page.ts";
 import { pageBootScript } from "./src/platform/page.ts";
 
@@ -98,6 +99,11 @@ function prerenderStartPage(mode: string): Plugin {
   };
 }
 
+// The modules of the screens whose code loads on first use and is asked for
+// afresh after a failure: no other lazily loaded chunk may import theirs.
+const LAZY_SCREENS =
+  /\/src\/(audio\/(player_screen|player_view)|html_archive\/html_archive_screen|shell\/(about_screen|popup_menu)|platform\/web_view\/frame_web_view)\.tsx?$/;
+
 export default defineConfig(({ mode }) => {
   // The app talks to the local services on the port they are started on:
   // the test port for end-to-end builds, SERVICES_PORT for `npm start`.
@@ -111,6 +117,7 @@ export default defineConfig(({ mode }) => {
     base: "./",
     plugins: [
       ...(mode === "e2e" ? [e2eEntry()] : []),
+      screenChunksApart(LAZY_SCREENS),
       preact(),
       prerenderStartPage(mode),
       precacheManifest(),

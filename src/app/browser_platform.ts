@@ -6,7 +6,6 @@ import { createSessionAnalytics } from "../platform/analytics";
 import { ClientHolds } from "../platform/audio_service/client_holds";
 import type { MediaEngineOptions } from "../platform/media_engine/html_audio_engine";
 import type { PlatformServices } from "../platform/platform_services";
-import { browserPlayerClaim } from "../platform/player_claim";
 import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 import { lazyScreen } from "../shell/lazy_screen";
@@ -45,16 +44,11 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
   const pageHistory = () => (history ??= browserHistory());
   return {
     // The page's one audio service, with the one client its screens share.
-    loadAudioService: once(async () => {
-      const [client, { pauseForOtherTabs }] = await Promise.all([
-        import("../platform/audio_service/audio_service_client"),
-        import("../audio/one_player_across_tabs"),
-      ]);
-      const service = new client.BrowserAudioService(options.mediaEngineOptions);
-      // Lives as long as the page's service does.
-      pauseForOtherTabs(service.createClient(), browserPlayerClaim());
-      return service.createClient();
-    }),
+    loadAudioService: once(() =>
+      import("./page_audio_service").then((audio) =>
+        audio.startPageAudioService(options.mediaEngineOptions),
+      ),
+    ),
     audioClientHolds: new ClientHolds(),
     // The frame and its interception load when the archive first opens.
     WebView: lazyScreen(

@@ -9,8 +9,9 @@ import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
 import type { PlatformServices } from "../platform/platform_services";
 import { lazyScreen } from "../shell/lazy_screen";
 import type { Navigator, PageRoute } from "../shell/navigator";
-import { RouteObserver, type RouteWatch } from "../shell/route_observer";
-import { ScreenContextValue, type ScreenContext } from "../shell/screen_context";
+import { RouteObserver } from "../shell/route_observer";
+import { RouteWatch } from "../shell/route_watch";
+import { ScreenContextValue, useScreenContext, type ScreenContext } from "../shell/screen_context";
 import { screenBuildersFor, type ModuleScreens } from "./screen_builders";
 
 const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
@@ -24,16 +25,20 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-/** A player screen whose code arrives when the test says, and then makes its controller. */
+/**
+ * A player screen whose code arrives when the test says, and then makes its
+ * route's watch and its controller, as the player's screen does.
+ */
 function slowPlayerScreen() {
   let arrive: () => void = () => {};
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
-  function Player(props: { module: AudioPlayerOnlineModule; routeWatch: RouteWatch }) {
+  function Player(props: { module: AudioPlayerOnlineModule }) {
+    const context = useScreenContext();
     const controller = new PlayerController(props.module, {
       service: new FakeAudioService(),
       clientHolds: new ClientHolds(),
       taskEntry: { name: "PlaybackTask", create: () => ({}) as never },
-      routeWatch: props.routeWatch,
+      routeWatch: new RouteWatch(context.routeObserver, context.route),
       artwork: { add: vi.fn(), close: vi.fn(), listen: () => none } as unknown as ArtworkController,
       watchLifecycle: () => none,
       delay: async () => undefined,

@@ -1,5 +1,4 @@
 import type { ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
 import type {
   AboutModule,
   AudioPlayerOnlineModule,
@@ -8,14 +7,12 @@ import type {
 } from "../config/records";
 import { DashboardScreen } from "../shell/dashboard_screen";
 import { lazyScreen } from "../shell/lazy_screen";
-import { RouteWatch } from "../shell/route_observer";
-import { useScreenContext } from "../shell/screen_context";
 import { onLoadFailure } from "./load_failure";
 
 /** The screens of the module kinds other than the dashboard. */
 export interface ModuleScreens {
   HtmlArchiveScreen: ComponentType<{ module: HtmlArchiveModule }>;
-  PlayerScreen: ComponentType<{ module: AudioPlayerOnlineModule; routeWatch: RouteWatch }>;
+  PlayerScreen: ComponentType<{ module: AudioPlayerOnlineModule }>;
   AboutScreen: ComponentType<{ module: AboutModule }>;
 }
 
@@ -24,24 +21,9 @@ export function screenBuildersFor(screens: ModuleScreens): ScreenBuilders {
   return {
     dashboard: (module) => <DashboardScreen module={module} />,
     htmlarchive: (module) => <HtmlArchiveScreen module={module} />,
-    audioplayeronline: (module) => <PlayerRoute module={module} screen={PlayerScreen} />,
+    audioplayeronline: (module) => <PlayerScreen module={module} />,
     about: (module) => <AboutScreen module={module} />,
   };
-}
-
-/**
- * The player's screen as it is made: it watches its route from now on, so a
- * screen pushed over it before the player's code has arrived is not missed.
- */
-function PlayerRoute(props: {
-  module: AudioPlayerOnlineModule;
-  screen: ModuleScreens["PlayerScreen"];
-}) {
-  const context = useScreenContext();
-  const [routeWatch] = useState(() => new RouteWatch(context.routeObserver, context.route));
-  useEffect(() => () => routeWatch.close(), [routeWatch]);
-  const Screen = props.screen;
-  return <Screen module={props.module} routeWatch={routeWatch} />;
 }
 
 /**
@@ -57,7 +39,8 @@ export const screenBuilders: ScreenBuilders = screenBuildersFor({
   ),
   PlayerScreen: lazyScreen(
     () => import("../audio/player_screen"),
-    (loaded) => loaded.PlayerScreen,
+    // The player's code is asked for from here too (see `playerScreen`).
+    (loaded) => loaded.playerScreen(() => import("../audio/player_view")),
     onLoadFailure("FailedPlayer"),
   ),
   AboutScreen: lazyScreen(

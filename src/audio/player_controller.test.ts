@@ -11,7 +11,8 @@ import { slowHostConnection } from "../platform/audio_service/slow_host_connecti
 import { TaskRegistry } from "../platform/audio_service/task_registry";
 import { FakeMediaEngine } from "../platform/media_engine/fake_media_engine";
 import type { PageRoute } from "../shell/navigator";
-import { RouteObserver, RouteWatch } from "../shell/route_observer";
+import { RouteObserver } from "../shell/route_observer";
+import { RouteWatch } from "../shell/route_watch";
 import {
   ArtworkLoading,
   ArtworkReady,

@@ -14,7 +14,8 @@ import {
 import { customActionArgs, type CustomAction } from "../platform/audio_service/messages";
 import type { AppLifecycleListener } from "../platform/app_lifecycle";
 import type { ClientHolds } from "../platform/audio_service/client_holds";
-import type { RouteAware, RouteWatch } from "../shell/route_observer";
+import type { RouteAware } from "../shell/route_observer";
+import type { RouteWatch } from "../shell/route_watch";
 import type { ArtworkController } from "./artwork_controller";
 import { ClientConnector } from "./client_connector";
 import { MessageBarQueue } from "./message_bar";

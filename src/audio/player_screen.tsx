@@ -6,7 +6,7 @@ import { recoverFromLoadFailure } from "../platform/app_build";
 import { lazyScreen } from "../shell/lazy_screen";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { ModulePageFrame } from "../shell/module_page_frame";
-import type { RouteWatch } from "../shell/route_observer";
+import { RouteWatch } from "../shell/route_watch";
 import { useScreenContext } from "../shell/screen_context";
 import { CentredProgress } from "./circular_progress";
 import { MessengerSlot } from "./message_bar";
@@ -14,10 +14,17 @@ import { networkError } from "./playlist_errors";
 import { RetryPanel } from "./retry_panel";
 import { ringtoneAction } from "./ringtone_action";
 
-const LazyPlayerView = lazyScreen(
-  () => import("./player_view"),
-  (loaded) => loaded.PlayerView,
-  {
+type PlayerViewModule = typeof import("./player_view");
+
+/**
+ * The player's screen, whose player comes from `loadView` on first use. The
+ * loader is handed in by whoever loads this screen lazily: the player's code
+ * then has the same importer as this screen's, so what the two share is
+ * bundled apart from this screen's chunk, and a player asked for afresh after
+ * this screen's chunk failed once does not need that chunk again.
+ */
+export function playerScreen(loadView: () => Promise<PlayerViewModule>) {
+  const LazyPlayerView = lazyScreen(loadView, (loaded) => loaded.PlayerView, {
     placeholder: CentredProgress,
     recover: recoverFromLoadFailure,
     // Inside the frame, as the player's own start failure is.
@@ -28,23 +35,25 @@ const LazyPlayerView = lazyScreen(
         onRetry={props.onRetry}
       />
     ),
-  },
-);
-
-export function PlayerScreen(props: { module: AudioPlayerOnlineModule; routeWatch: RouteWatch }) {
-  const { module, routeWatch } = props;
-  // The ringtone action comes first, ahead of the module's own actions.
-  const screen = useScreenContext();
-  // The service's code loads beside the player's, not after it.
-  useEffect(() => void screen.platform.loadAudioService(), [screen]);
-  const [messages] = useState(() => new MessengerSlot());
-  const frameModule = useMemo(
-    () => module.copyWith([ringtoneAction(screen, messages), ...module.actions]),
-    [module, screen, messages],
-  );
-  return (
-    <ModulePageFrame module={frameModule}>
-      <LazyPlayerView module={module} messages={messages} routeWatch={routeWatch} />
-    </ModulePageFrame>
-  );
+  });
+  return function PlayerScreen(props: { module: AudioPlayerOnlineModule }) {
+    const { module } = props;
+    const screen = useScreenContext();
+    // The route's observer knows what was pushed over it before this code arrived.
+    const [routeWatch] = useState(() => new RouteWatch(screen.routeObserver, screen.route));
+    useEffect(() => () => routeWatch.close(), [routeWatch]);
+    // The ringtone action comes first, ahead of the module's own actions.
+    // The service's code loads beside the player's, not after it.
+    useEffect(() => void screen.platform.loadAudioService(), [screen]);
+    const [messages] = useState(() => new MessengerSlot());
+    const frameModule = useMemo(
+      () => module.copyWith([ringtoneAction(screen, messages), ...module.actions]),
+      [module, screen, messages],
+    );
+    return (
+      <ModulePageFrame module={frameModule}>
+        <LazyPlayerView module={module} messages={messages} routeWatch={routeWatch} />
+      </ModulePageFrame>
+    );
+  };
 }

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { onAppLifecycleChanged } from "../platform/app_lifecycle";
 import type { AudioServiceClient } from "../platform/audio_service/audio_service";
-import type { RouteWatch } from "../shell/route_observer";
+import type { RouteWatch } from "../shell/route_watch";
 import { useScreenContext, type ScreenContext } from "../shell/screen_context";
 import { themeText, useTheme } from "../theme/theme_context";
 import { playbackTaskEntry } from "./background/playback_task_entry";

@@ -13,6 +13,13 @@ export interface RouteAware {
 /** The app's observer of full-screen page routes; screens subscribe to it. */
 export class RouteObserver implements NavigatorObserver {
   readonly #subscribers = new Map<PageRoute, Set<RouteAware>>();
+  /** The page routes another page route lies over now. */
+  readonly #covered = new Set<PageRoute>();
+
+  /** Whether another page route lies over `route` now. */
+  covers(route: PageRoute): boolean {
+    return this.#covered.has(route);
+  }
 
   subscribe(aware: RouteAware, route: PageRoute): void {
     let set = this.#subscribers.get(route);
@@ -35,69 +42,21 @@ export class RouteObserver implements NavigatorObserver {
 
   didPush(route: PageRoute, previous: PageRoute | undefined): void {
     if (route.kind !== "page") return;
-    if (previous) for (const aware of this.#of(previous)) aware.didPushNext?.();
+    if (!previous) return;
+    this.#covered.add(previous);
+    for (const aware of this.#of(previous)) aware.didPushNext?.();
   }
 
   didPop(route: PageRoute, previous: PageRoute | undefined): void {
     if (route.kind !== "page") return;
+    this.#covered.delete(route);
     for (const aware of this.#of(route)) aware.didPop?.();
-    if (previous) for (const aware of this.#of(previous)) aware.didPopNext?.();
+    if (!previous) return;
+    this.#covered.delete(previous);
+    for (const aware of this.#of(previous)) aware.didPopNext?.();
   }
 
   #of(route: PageRoute): RouteAware[] {
     return [...(this.#subscribers.get(route) ?? [])];
-  }
-}
-
-/**
- * A screen's subscription, taken when the screen is made, for the part of it
- * whose code arrives later: whatever subscribes through the watch is told at
- * once when another route already lies over the screen, and then of every
- * change. Closed with the screen.
- */
-export class RouteWatch {
-  readonly #observer: RouteObserver;
-  readonly #subscribers = new Set<RouteAware>();
-  #covered = false;
-  readonly #relay: RouteAware = {
-    didPop: () => this.#tell((aware) => aware.didPop?.()),
-    didPushNext: () => {
-      this.#covered = true;
-      this.#tell((aware) => aware.didPushNext?.());
-    },
-    didPopNext: () => {
-      this.#covered = false;
-      this.#tell((aware) => aware.didPopNext?.());
-    },
-  };
-
-  constructor(observer: RouteObserver, route: PageRoute) {
-    this.#observer = observer;
-    observer.subscribe(this.#relay, route);
-  }
-
-  /** Whether another route lies over the screen now. */
-  get covered(): boolean {
-    return this.#covered;
-  }
-
-  subscribe(aware: RouteAware): void {
-    if (this.#subscribers.has(aware)) return;
-    this.#subscribers.add(aware);
-    aware.didPush?.();
-    if (this.#covered) aware.didPushNext?.();
-  }
-
-  unsubscribe(aware: RouteAware): void {
-    this.#subscribers.delete(aware);
-  }
-
-  close(): void {
-    this.#observer.unsubscribe(this.#relay);
-    this.#subscribers.clear();
-  }
-
-  #tell(call: (aware: RouteAware) => void): void {
-    for (const aware of [...this.#subscribers]) call(aware);
   }
 }

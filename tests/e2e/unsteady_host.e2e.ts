@@ -48,18 +48,20 @@ test.describe("a screen whose code was refused once", () => {
   test.use({ serviceWorkers: "block" });
 
   const screens = [
-    {
-      name: "the player",
-      chunk: /\/_app\/player_view-[\w-]+\.js(\?.*)?$/,
+    // The player's screen and the player inside it come in chunks of their own.
+    ...["player_screen", "player_view"].map((chunk) => ({
+      name: `the player (${chunk})`,
+      chunk: new RegExp(`/_app/${chunk}-[\\w-]+\\.js(\\?.*)?$`),
       open: (page: Page) => page.getByRole("button", { name: "Takbiran" }).click(),
       title: "Network error",
       message:
         "Failed to download audio tracks. Is the device online?\nOnce downloaded, the audio tracks will be available offline.",
       shown: (page: Page) => page.getByRole("button", { name: "Play", exact: true }),
-    },
-    {
-      name: "the archive",
-      chunk: /\/_app\/html_archive_screen-[\w-]+\.js(\?.*)?$/,
+    })),
+    // And the archive's screen and the frame of its pages.
+    ...["html_archive_screen", "frame_web_view"].map((chunk) => ({
+      name: `the archive (${chunk})`,
+      chunk: new RegExp(`/_app/${chunk}-[\\w-]+\\.js(\\?.*)?$`),
       open: (page: Page) => page.getByRole("button", { name: "Dadezavi" }).click(),
       title: "Network error",
       message: "Failed to download this screen. Is the device online?",
@@ -68,7 +70,7 @@ test.describe("a screen whose code was refused once", () => {
           .getByTitle("Dadezavi")
           .contentFrame()
           .getByRole("heading", { name: "Dadezavi", level: 1 }),
-    },
+    })),
     {
       name: "About",
       chunk: /\/_app\/about_screen-[\w-]+\.js(\?.*)?$/,

@@ -11,13 +11,17 @@ import type { PlatformServices } from "../../platform/platform_services";
 import type { ModuleSearchWatcher } from "../../search/use_module_search";
 import { AppRoot, startAppRoot } from "../app_root";
 import { browserPlatform } from "../browser_platform";
-import { PlayerScreen } from "../../audio/player_screen";
+import { playerScreen } from "../../audio/player_screen";
 import { HtmlArchiveScreen } from "../../html_archive/html_archive_screen";
 import { AboutScreen } from "../../shell/about_screen";
 import { screenBuildersFor } from "../screen_builders";
 
 // The screens bound at once: a test drives a screen, not the loading of its code.
-const screenBuilders = screenBuildersFor({ HtmlArchiveScreen, PlayerScreen, AboutScreen });
+const screenBuilders = screenBuildersFor({
+  HtmlArchiveScreen,
+  PlayerScreen: playerScreen(() => import("../../audio/player_view")),
+  AboutScreen,
+});
 
 export interface MountedApp {
   config: AppConfig;

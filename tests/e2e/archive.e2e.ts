@@ -1,6 +1,7 @@
 // The HTML archive: its pages in the web view, back through them, and where
 // each kind of link leads.
 import { expect, test, type Frame, type FrameLocator, type Page } from "@playwright/test";
+import { launched, standInLauncher } from "./launcher";
 import { addFault, requestLog, resetServices } from "./services";
 
 const ARCHIVE = "/downloaded_assets/htmlarchive_1629188994_0db08be43e/";
@@ -184,17 +185,8 @@ test.describe("links that leave the app", () => {
   });
 
   test("a telephone link that nothing can open ends as an uncaught error", async ({ page }) => {
-    await page.addInitScript(() => {
-      // A device without a dialler: the app reads this launcher at start-up.
-      const launched: string[] = [];
-      Object.assign(window, {
-        launched,
-        dadezaviTestUrlLauncher: {
-          canLaunch: async (url: string) => !url.toLowerCase().startsWith("tel:"),
-          launch: async (url: string) => (launched.push(url), true),
-        },
-      });
-    });
+    // A device without a dialler.
+    await standInLauncher(page, "tel:");
     const uncaught = page.waitForEvent("console", (message) =>
       message.text().includes("Uncaught error:"),
     );
@@ -203,9 +195,7 @@ test.describe("links that leave the app", () => {
     const message = await uncaught;
     expect(message.type()).toBe("error");
     expect(message.text()).toContain("Could not launch tel:+15555550123");
-    expect(
-      await page.evaluate(() => (window as unknown as { launched: string[] }).launched),
-    ).toEqual([]);
+    expect(await launched(page)).toEqual([]);
     await expect(indexHeading(archive)).toBeVisible();
   });
 });
@@ -384,20 +374,8 @@ test.describe("addresses of the app itself", () => {
 
 test.describe("pages of other origins", () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const launched: string[] = [];
-      Object.assign(window, {
-        launched,
-        dadezaviTestUrlLauncher: {
-          canLaunch: async () => true,
-          launch: async (url: string) => (launched.push(url), true),
-        },
-      });
-    });
+    await standInLauncher(page);
   });
-
-  const launched = (page: Page) =>
-    page.evaluate(() => (window as unknown as { launched: string[] }).launched);
 
   test("a link to another origin goes to the launcher and the archive page stays", async ({
     page,

@@ -1,6 +1,7 @@
 // Archive pages that misbehave: a script that floods the view with windows,
 // and navigations the frame cannot show.
 import { expect, test, type Frame, type FrameLocator, type Page } from "@playwright/test";
+import { launched, standInLauncher } from "./launcher";
 import { resetServices } from "./services";
 
 const ERROR_HEADING = "This page is not available";
@@ -8,21 +9,8 @@ const OUTSIDE = "https://example.org/flood";
 
 test.beforeEach(async ({ page }) => {
   await resetServices();
-  // Stands in for the device's other apps, to count what reaches them.
-  await page.addInitScript(() => {
-    const launched: string[] = [];
-    Object.assign(window, {
-      launched,
-      dadezaviTestUrlLauncher: {
-        canLaunch: async () => true,
-        launch: async (url: string) => (launched.push(url), true),
-      },
-    });
-  });
+  await standInLauncher(page);
 });
-
-const launched = (page: Page) =>
-  page.evaluate(() => (window as unknown as { launched: string[] }).launched);
 
 async function openArchive(page: Page): Promise<FrameLocator> {
   await page.goto("./");

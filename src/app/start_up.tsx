@@ -106,6 +106,8 @@ export function launchUi(
 export interface StartOptions extends BrowserPlatformOptions {
   /** Told of every screen's module search (an end-to-end build's hook). */
   readonly watchModuleSearches?: ModuleSearchWatcher | undefined;
+  /** Run once the launch is over, whether or not it succeeded. */
+  readonly afterLaunch?: (() => void) | undefined;
 }
 
 /**
@@ -138,6 +140,7 @@ export async function main(options: StartOptions = {}): Promise<void> {
         } finally {
           // Even a failed launch gives the page its taps back.
           earlyTaps?.release();
+          options.afterLaunch?.();
         }
       };
       prepareServices(config).then(launch, (error: unknown) => {

@@ -13,12 +13,12 @@ import {
   getCurrentScope,
   httpContextIntegration,
   linkedErrorsIntegration,
-  makeFetchTransport,
   type ErrorEvent,
   type EventHint,
   type Scope,
 } from "@sentry/browser";
 import type { AppConfig } from "../config/records";
+import type { makeFetchTransport } from "./fetch_transport";
 
 /** The options the app sets; every other option keeps the client's default. */
 export interface CrashOptions {
@@ -69,9 +69,10 @@ type Transport = ReturnType<typeof makeFetchTransport>;
 
 /**
  * Sends reports directly and keeps those the network loses in the browser,
- * sending them when it is back (and at the next start). The offline store's
- * code loads with the first report, or when `open` is called, so the first
- * paint does not wait for it.
+ * sending them when it is back (and at the next start). The transport's code
+ * (the offline store's, and the direct sender it builds on) loads with the
+ * first report, or when `open` is called, so the first paint does not wait
+ * for it.
  */
 function crashTransport(options: TransportOptions): {
   transport: Transport;
@@ -82,7 +83,7 @@ function crashTransport(options: TransportOptions): {
     (chosen ??= import("./offline_transport").then(
       (offline) => offline.offlineTransport(options),
       // Without the store's code the client still sends directly.
-      () => makeFetchTransport(options),
+      () => import("./fetch_transport").then((direct) => direct.makeFetchTransport(options)),
     ));
   return {
     transport: {

@@ -1,6 +1,7 @@
 // The crash client's offline transport: reports the network loses wait in
 // IndexedDB and go out when it is back and at the next start.
-import { makeBrowserOfflineTransport, makeFetchTransport } from "@sentry/browser";
+import { makeBrowserOfflineTransport } from "@sentry/browser";
+import { makeFetchTransport } from "./fetch_transport";
 import { developerLog } from "../platform/developer_log";
 import { openEnvelopeQueue } from "../platform/envelope_queue";
 

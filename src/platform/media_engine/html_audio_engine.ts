@@ -101,14 +101,15 @@ export class HtmlAudioEngine implements MediaEngine {
       ["durationchange", () => this.#setDuration(this.#audio.duration)],
       // WebKit can report a duration of 0 with the metadata and learn the
       // real one later without a durationchange: it is read again as the
-      // media loads and plays.
+      // media loads and plays (progress, playing, timeupdate).
       ["progress", () => this.#takeLateDuration()],
-      ["playing", () => this.#takeLateDuration()],
-      ["timeupdate", () => this.#takeLateDuration()],
       ["canplay", () => this.#onCanPlay()],
       // Sound starts here, not at play(): the position is taken again from now.
-      ["playing", () => (this.#soundStarts(), this.#onCanPlay(), this.#emitEvent())],
-      ["timeupdate", () => this.#onTimeUpdate()],
+      [
+        "playing",
+        () => (this.#takeLateDuration(), this.#soundStarts(), this.#onCanPlay(), this.#emitEvent()),
+      ],
+      ["timeupdate", () => (this.#takeLateDuration(), this.#onTimeUpdate())],
       ["waiting", () => this.#state === "ready" && this.#setState("buffering")],
       ["ended", () => this.#onEnded()],
       ["error", () => this.#onError()],

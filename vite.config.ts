@@ -8,6 +8,7 @@ import {
   servingHeadersPlugin,
 } from "./scripts/serving_plugins.ts";
 import { screenChunksApart } from "./scripts/lazy_chunks.ts";
+import { WORKER_FILE, workerBuildPass } from "./scripts/worker_build.ts";
 import { cssForPage, prerenderedPage, renderStartRoute } from "./scripts/prerender_page.ts";
 import { pageBootScript } from "./src/platform/page.ts";
 
@@ -53,7 +54,7 @@ function precacheManifest(): Plugin {
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter(
         (file) =>
-          file !== "sw.js" &&
+          file !== WORKER_FILE &&
           !file.startsWith("tests/") &&
           !file.endsWith(".map") &&
           !file.endsWith(".woff") &&
@@ -63,13 +64,15 @@ function precacheManifest(): Plugin {
         relative(resolve(root, "public"), file).split("\\").join("/"),
       );
       files.push(...publicFiles);
-      const sw = bundle["sw.js"];
-      if (sw && sw.type === "chunk") {
-        sw.code = sw.code.replace(
-          /["'`]__PRECACHE_MANIFEST__["'`]/,
-          JSON.stringify(["./", ...files.filter((f) => f !== "index.html")]),
-        );
+      const sw = bundle[WORKER_FILE];
+      const place = /["'`]__PRECACHE_MANIFEST__["'`]/;
+      if (sw?.type !== "asset" || !place.test(String(sw.source))) {
+        this.error("the service worker has no place for the precache list");
       }
+      sw.source = String(sw.source).replace(
+        place,
+        JSON.stringify(["./", ...files.filter((f) => f !== "index.html")]),
+      );
     },
   };
 }
@@ -113,20 +116,22 @@ export default defineConfig(({ mode }) => {
     const host = process.env.HOST ?? "127.0.0.1";
     process.env.VITE_SERVICES_ORIGIN = `http://${host}:${servicesPort}`;
   }
+  // The crash client's own debug logging and tracing are never used here;
+  // its documented build flags let them fall out of the first script.
+  const define = { __SENTRY_DEBUG__: "false", __SENTRY_TRACING__: "false" };
   return {
     base: "./",
     plugins: [
       ...(mode === "e2e" ? [e2eEntry()] : []),
       screenChunksApart(LAZY_SCREENS),
       preact(),
+      workerBuildPass(resolve(root, "src/sw/service_worker.ts"), define),
       prerenderStartPage(mode),
       precacheManifest(),
       servingHeadersPlugin(resolve(root, "public")),
       compressedCopiesPlugin(),
     ],
-    // The crash client's own debug logging and tracing are never used here;
-    // its documented build flags let them fall out of the first script.
-    define: { __SENTRY_DEBUG__: "false", __SENTRY_TRACING__: "false" },
+    define,
     build: {
       // Every browser the app installs on preloads modules itself.
       modulePreload: { polyfill: false },
@@ -143,12 +148,9 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: {
           main: resolve(root, "index.html"),
-          sw: resolve(root, "src/sw/service_worker.ts"),
           ...(mode === "e2e" ? harnessInputs() : {}),
         },
-        output: {
-          entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "_app/[name]-[hash].js"),
-        },
+        output: { entryFileNames: "_app/[name]-[hash].js" },
       },
     },
     worker: { format: "es" },

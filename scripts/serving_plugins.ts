@@ -112,10 +112,10 @@ export function servingHeadersPlugin(publicDir: string): Plugin {
         table = servingHeaders(pages, hosts, scriptHashes, preloads);
         const sw = bundle["sw.js"];
         const place = /["'`]__SERVING_HEADERS__["'`]/g;
-        if (sw?.type !== "chunk" || !place.test(sw.code)) {
+        if (sw?.type !== "asset" || !place.test(String(sw.source))) {
           this.error("the service worker has no place for the headers table");
         }
-        sw.code = sw.code.replace(place, JSON.stringify(table));
+        sw.source = String(sw.source).replace(place, JSON.stringify(table));
       },
     },
     writeBundle(options) {

@@ -3,7 +3,7 @@
 // offline after the first visit. Other hosts (media, statistics, crash
 // reports) are never touched here: the media engine keeps its own cache.
 import { temporaryFileResponse } from "../platform/temporary_file_response";
-import { answerStreamHello, streamResponse } from "./media_relay";
+import { answerMediaMessage, streamResponse } from "./media_relay";
 import { headersFor, type ServingHeaders } from "./security_headers";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -55,7 +55,7 @@ self.addEventListener("activate", (event) => {
   );
 });
 
-self.addEventListener("message", (event) => void answerStreamHello(event));
+self.addEventListener("message", (event) => void answerMediaMessage(event));
 
 self.addEventListener("fetch", (event) => {
   const stream = streamResponse(event);

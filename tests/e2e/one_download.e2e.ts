@@ -139,16 +139,16 @@ test.describe("under the app's worker, a host that misbehaves", () => {
     await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3);
   });
 
-  test("a host that cuts every answer short gets the track dropped and reported, and nothing kept", async ({
+  test("a host that cuts every answer before its first byte gets the track dropped and reported, and nothing kept", async ({
     page,
   }) => {
-    await startUnderWorker(page, "azan_al_aqsha.mp3, azan_makkah.mp3?cut=2000, takbiran.mp3");
+    await startUnderWorker(page, "azan_al_aqsha.mp3, azan_makkah.mp3?cut=0, takbiran.mp3");
     await page.getByRole("button", { name: "Play" }).click();
     await page.getByRole("button", { name: "Next" }).click();
     await expect(output(page, "Events")).toHaveText("TrackErrorEvent", { timeout: 15_000 });
     await expect(output(page, "Now playing")).toHaveText("Takbiran — muadzin");
     expect(
-      await page.evaluate((f) => window.playbackHarness.isCached(f), "azan_makkah.mp3?cut=2000"),
+      await page.evaluate((f) => window.playbackHarness.isCached(f), "azan_makkah.mp3?cut=0"),
     ).toBe(false);
   });
 

@@ -1,16 +1,15 @@
-// The device cache behind caching sources. A first play loads a stream
-// address of the service worker, which the file's one download answers as
-// its bytes arrive (media_stream_host.ts); the same download, once whole and
-// checked, is stored, and later plays are answered from the stored copy
-// through an object URL, also with the network gone. Where no worker relays
-// streams (a first visit before it took over), the element plays from the
-// host and the file is downloaded beside it. Only a whole, checked audio file
-// is ever stored (media_transfer.ts).
+// The device cache behind caching sources, as the page sees it. The
+// service worker downloads every track (media_downloads.ts): a first play
+// loads a stream address of the worker, answered from the track's one
+// download as its bytes arrive, and later plays are answered from the stored
+// copy through an object URL, also with the network gone. Where no worker
+// downloads tracks (a first visit whose worker did not take over in time),
+// the element plays from the host and nothing is fetched beside it.
 import { developerLog } from "../developer_log";
-import { backoff, type DownloadOptions } from "./media_download";
-import { USAGE_LIMIT, evictionFor, type StoredTrack } from "./media_eviction";
-import { browserStreamHost, type StreamHost } from "./media_stream_host";
-import { LengthDisagreement, MediaTransfer } from "./media_transfer";
+import { MEDIA_CACHE_NAME } from "./media_downloads";
+import { browserStreamHost, type StreamHost, type WatchContext } from "./media_stream_host";
+
+export { MEDIA_CACHE_NAME };
 
 /** Where the engine should load a source from, and how to let go of it. */
 export interface ResolvedMedia {
@@ -34,8 +33,6 @@ export interface MediaCache {
   keep(uris: readonly string[]): void;
 }
 
-/** The cache name's prefix marks this cache as the media engine's own. */
-export const MEDIA_CACHE_NAME = "dadezavi-media-v1";
 /** localStorage key of the times tracks were last played, for making room. */
 export const PLAYED_KEY = "dadezavi.mediaPlayed";
 
@@ -57,49 +54,31 @@ function browserCaches(): CacheStorageLike | undefined {
   }
 }
 
-type StorageQuota = Pick<StorageManager, "estimate" | "persist" | "persisted">;
+type StorageQuota = Pick<StorageManager, "persist" | "persisted">;
 type KeyValueStore = Pick<Storage, "getItem" | "setItem">;
 
 export interface MediaCacheOptions {
   storage?: CacheStorageLike | undefined;
-  fetch?: typeof fetch;
   urls?: ObjectUrls;
-  name?: string;
   quota?: StorageQuota | undefined;
   played?: KeyValueStore | undefined;
   now?: () => number;
-  pause?: DownloadOptions["pause"];
-  stallMs?: number;
   streams?: StreamHost | undefined;
-}
-
-interface Running {
-  readonly transfer: MediaTransfer;
-  readonly stored: Promise<boolean>;
-  /** Who still wants it: when the last lets go before it is whole, it stops. */
-  users: number;
 }
 
 export class CacheStorageMediaCache implements MediaCache {
   readonly #storage: CacheStorageLike | undefined;
-  readonly #fetch: typeof fetch;
   readonly #urls: ObjectUrls;
-  readonly #name: string;
   readonly #quota: StorageQuota | undefined;
   readonly #played: KeyValueStore | undefined;
   readonly #now: () => number;
-  readonly #pause: DownloadOptions["pause"];
-  readonly #stallMs: number | undefined;
   readonly #streams: StreamHost | undefined;
-  readonly #downloads = new Map<string, Running>();
-  #kept = new Set<string>();
+  #kept: readonly string[] = [];
   #askedToPersist = false;
 
   constructor(options: MediaCacheOptions = {}) {
     this.#storage = "storage" in options ? options.storage : browserCaches();
-    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.#urls = options.urls ?? URL;
-    this.#name = options.name ?? MEDIA_CACHE_NAME;
     this.#quota =
       "quota" in options
         ? options.quota
@@ -108,8 +87,6 @@ export class CacheStorageMediaCache implements MediaCache {
           : navigator.storage;
     this.#played = "played" in options ? options.played : browserLocalStorage();
     this.#now = options.now ?? Date.now;
-    this.#pause = options.pause ?? backoff;
-    this.#stallMs = options.stallMs;
     this.#streams = "streams" in options ? options.streams : browserStreamHost();
   }
 
@@ -125,76 +102,49 @@ export class CacheStorageMediaCache implements MediaCache {
         release: () => this.#urls.revokeObjectURL(url),
       };
     }
-    if (this.#storage && (await this.#streams?.available().catch(() => false))) {
-      const running = this.#start(uri, "auto");
-      running.users += 1;
-      const stream = this.#streams!.serve(running.transfer);
-      let released = false;
+    if (await this.#relayed()) {
+      const track = this.#streams!.serve(uri, "auto", () => this.#context());
       return {
-        url: stream.url,
+        url: track.url,
         hostUrl: uri,
         fromCache: false,
-        stored: running.stored,
-        release: () => {
-          if (released) return;
-          released = true;
-          stream.stop();
-          this.#letGo(uri, running);
-        },
+        stored: this.#noted(track.stored),
+        release: () => track.stop(),
       };
     }
-    return { url: uri, fromCache: false, stored: this.download(uri), release: () => {} };
-  }
-
-  /**
-   * Fetches `uri` whole into the cache, once at a time per address. Resolves
-   * true when a complete copy was stored; every failure (offline, a wrong or
-   * partial answer, a full quota) leaves the cache as it was and playing goes
-   * on from the network.
-   */
-  download(uri: string): Promise<boolean> {
-    if (!this.#storage) return Promise.resolve(false);
-    const running = this.#start(uri, "auto");
-    // Nobody lets go of this one: it runs to its end.
-    running.users += 1;
-    return running.stored;
+    return { url: uri, fromCache: false, stored: Promise.resolve(false), release: () => {} };
   }
 
   async prefetch(uri: string, signal: AbortSignal): Promise<boolean> {
-    if (!this.#storage || signal.aborted) return false;
-    const existing = this.#downloads.get(uri);
-    if (!existing && (await this.has(uri))) return true;
     if (signal.aborted) return false;
-    const running = this.#start(uri, "low");
-    running.users += 1;
-    const letGo = () => this.#letGo(uri, running);
-    signal.addEventListener("abort", letGo, { once: true });
+    if (await this.has(uri)) return true;
+    if (signal.aborted || !(await this.#relayed())) return false;
+    const track = this.#streams!.serve(uri, "low", () => this.#context());
+    signal.addEventListener("abort", () => track.stop(), { once: true });
     // Its first request may already have been cancelled.
-    if (signal.aborted) letGo();
-    return running.stored;
+    if (signal.aborted) track.stop();
+    return this.#noted(track.stored);
   }
 
   async discard(uri: string): Promise<void> {
-    if (!this.#storage) return;
     try {
-      const cache = await this.#storage.open(this.#name);
-      await cache.delete(uri);
       this.#forgetPlayed([uri]);
-      // A download of the same file still under way would store it again.
-      void this.#downloads.get(uri)?.stored.then((stored) => stored && cache.delete(uri));
+      if (this.#storage) await (await this.#storage.open(MEDIA_CACHE_NAME)).delete(uri);
+      // The worker also drops the track's parts, and a download of it under way.
+      await this.#streams?.discard(uri);
     } catch (error) {
       console.warn(`Media cache could not drop ${uri}:`, error);
     }
   }
 
   keep(uris: readonly string[]): void {
-    this.#kept = new Set(uris);
+    this.#kept = [...uris];
   }
 
   async has(uri: string): Promise<boolean> {
     if (!this.#storage) return false;
     try {
-      const cache = await this.#storage.open(this.#name);
+      const cache = await this.#storage.open(MEDIA_CACHE_NAME);
       // Asks for the entry only: the stored file is not read.
       return (await cache.match(uri)) !== undefined;
     } catch (error) {
@@ -203,42 +153,27 @@ export class CacheStorageMediaCache implements MediaCache {
     }
   }
 
-  /** The running download of `uri`, started now if there is none. */
-  #start(uri: string, priority: RequestPriority): Running {
-    const existing = this.#downloads.get(uri);
-    if (existing) {
-      // A prefetch the listener now plays goes on at the priority of what plays.
-      if (priority === "auto") existing.transfer.priority = "auto";
-      return existing;
-    }
-    const transfer = new MediaTransfer(uri, {
-      fetch: this.#fetch,
-      pause: this.#pause,
-      priority,
-      ...(this.#stallMs === undefined ? {} : { stallMs: this.#stallMs }),
-    });
-    const running: Running = {
-      transfer,
-      users: 0,
-      stored: this.#store(uri, transfer).finally(() => {
-        if (this.#downloads.get(uri) === running) this.#downloads.delete(uri);
-      }),
-    };
-    this.#downloads.set(uri, running);
-    return running;
+  async #relayed(): Promise<boolean> {
+    if (!this.#storage || !this.#streams) return false;
+    return this.#streams.available().catch(() => false);
   }
 
-  #letGo(uri: string, running: Running): void {
-    running.users -= 1;
-    if (running.users > 0) return;
-    running.transfer.cancel();
-    if (this.#downloads.get(uri) === running) this.#downloads.delete(uri);
+  #context(): WatchContext {
+    return { played: this.#playedTimes(), keep: this.#kept };
+  }
+
+  /** `stored`, with the first stored track asking for storage that outlives pressure. */
+  #noted(stored: Promise<boolean>): Promise<boolean> {
+    return stored.then((value) => {
+      if (value) void this.#askToPersist();
+      return value;
+    });
   }
 
   async #read(uri: string): Promise<Blob | undefined> {
     if (!this.#storage) return undefined;
     try {
-      const cache = await this.#storage.open(this.#name);
+      const cache = await this.#storage.open(MEDIA_CACHE_NAME);
       const hit = await cache.match(uri);
       if (!hit) return undefined;
       const blob = await hit.blob();
@@ -248,61 +183,6 @@ export class CacheStorageMediaCache implements MediaCache {
       console.warn("Media cache unreadable, playing from the network:", error);
       return undefined;
     }
-  }
-
-  async #store(uri: string, transfer: MediaTransfer): Promise<boolean> {
-    if (!this.#storage) return false;
-    try {
-      const { blob, head } = await transfer.finished;
-      const cache = await this.#storage.open(this.#name);
-      if (!(await this.#makeRoom(cache, uri, blob.size))) {
-        console.warn(`Media cache has no room for ${uri} (${blob.size} bytes)`);
-        return false;
-      }
-      const headers: Record<string, string> = {
-        "Content-Type": blob.type,
-        "Content-Length": String(blob.size),
-      };
-      if (head.etag) headers["ETag"] = head.etag;
-      if (head.lastModified) headers["Last-Modified"] = head.lastModified;
-      await cache.put(uri, new Response(blob, { status: 200, headers }));
-      void this.#askToPersist();
-      return true;
-    } catch (error) {
-      if (error instanceof LengthDisagreement) {
-        // A copy kept earlier is no surer than what the host says now.
-        await this.discard(uri);
-      }
-      const cancelled = error instanceof DOMException && error.name === "AbortError";
-      if (!cancelled) console.warn(`Media cache could not keep ${uri}:`, error);
-      return false;
-    }
-  }
-
-  /** Removes the least recently played tracks until `size` more bytes fit. */
-  async #makeRoom(cache: Cache, uri: string, size: number): Promise<boolean> {
-    const estimate = await this.#quota?.estimate().catch(() => undefined);
-    if (!estimate?.quota) return true;
-    // The usual case: it fits, and the stored tracks need not be listed.
-    if ((estimate.usage ?? 0) + size <= estimate.quota * USAGE_LIMIT) return true;
-    const played = this.#playedTimes();
-    const stored: StoredTrack[] = [];
-    for (const request of await cache.keys()) {
-      if (request.url === uri) continue;
-      const hit = await cache.match(request);
-      const length = Number(hit?.headers.get("Content-Length"));
-      stored.push({
-        uri: request.url,
-        size: Number.isFinite(length) ? length : 0,
-        playedAt: typeof played[request.url] === "number" ? played[request.url]! : 0,
-      });
-    }
-    const keep = new Set([...this.#kept, uri]);
-    const removed = evictionFor(stored, keep, size, estimate.usage ?? 0, estimate.quota);
-    if (!removed) return false;
-    for (const track of removed) await cache.delete(track.uri);
-    this.#forgetPlayed(removed.map((track) => track.uri));
-    return true;
   }
 
   /** Asked once, after the first stored track: the recitations should outlive storage pressure. */

@@ -1,163 +1,180 @@
-// The page's side of playing a file while it downloads: the service worker
-// (src/sw/media_relay.ts) hands each request the audio element makes for a
-// stream address over to this page, which answers it from the file's one
-// download (media_transfer.ts) and sends the bytes back as they are asked
-// for. Nothing of the worker is imported: its script stays one file, so the
-// few names the two sides share are written on both, and a test holds them
-// equal.
-import type { MediaTransfer } from "./media_transfer";
+// The page's side of the worker's downloads (media_downloads.ts): whether a
+// worker that downloads tracks controls the page, the stream address the
+// element loads, the watch that keeps a track's download going while the
+// page wants it, and the worker's news of stored tracks.
+import {
+  MEDIA_NEWS_CHANNEL,
+  WATCH_RENEW_MS,
+  discard,
+  hello,
+  isHelloAnswer,
+  readStoredNews,
+  release,
+  streamAddress,
+  watch,
+} from "./media_stream_protocol";
 
-/** The worker answers addresses ending in this path; the file's address goes in `src`. */
-export const STREAM_PATH = "__media-stream";
-/** The worker asks for one request's answer. */
-export const STREAM_REQUEST = "dadezavi-media-request";
-/** The page asks whether the worker that controls it relays streams. */
-export const STREAM_HELLO = "dadezavi-media-hello";
-
-/** How long the worker has to say it relays streams. */
+/** How long the worker has to say it downloads tracks. */
 const HELLO_TIMEOUT_MS = 1000;
+/**
+ * How long a first visit waits for the worker to take the page over before
+ * the element gets its source: the player opens paused, so a listener rarely
+ * notices, and the track is kept from its first play.
+ */
+export const FIRST_VISIT_WAIT_MS = 3000;
+
+/** What making room in storage needs to know of the page. */
+export interface WatchContext {
+  readonly played: Readonly<Record<string, number>>;
+  readonly keep: readonly string[];
+}
+
+/** A track the worker downloads for this page. */
+export interface ServedTrack {
+  /** The address the element loads. */
+  readonly url: string;
+  /** Resolves true once the track is stored whole, false when its download ended without it. */
+  readonly stored: Promise<boolean>;
+  /** The page no longer wants the track. */
+  stop(): void;
+}
 
 export interface StreamHost {
-  /** Whether a worker relays streams for this page now. */
+  /** Whether a worker that downloads tracks controls this page (waiting once, briefly, on a first visit). */
   available(): Promise<boolean>;
-  /** The address the element loads to play `transfer`; `stop` forgets it. */
-  serve(transfer: MediaTransfer): { url: string; stop(): void };
+  /** Has the worker download `uri` for this page until `stop`. */
+  serve(uri: string, priority: "auto" | "low", context: () => WatchContext): ServedTrack;
+  /** Has the worker drop every byte kept of `uri`. */
+  discard(uri: string): Promise<void>;
 }
 
-/** One message of the worker, of the request it relays. */
-export interface StreamRequest {
-  readonly type: typeof STREAM_REQUEST;
-  readonly id: string;
-  readonly src: string;
-  readonly range: string | null;
-}
+type Timers = Pick<typeof globalThis, "setInterval" | "clearInterval" | "setTimeout">;
 
-/** The answers the page sends back on the request's port, in order. */
-export type StreamReply =
-  | { type: "head"; status: number; statusText: string; headers: [string, string][] }
-  | { type: "chunk"; bytes: ArrayBuffer }
-  | { type: "end" }
-  | { type: "error"; message: string };
-
-type PortLike = Pick<MessagePort, "postMessage" | "close"> & {
+interface NewsChannel {
   onmessage: ((event: MessageEvent) => void) | null;
-};
-
-type Fetch = (input: string, init: RequestInit) => Promise<Response>;
-
-const NULL_BODY = new Set([101, 103, 204, 205, 304]);
-
-/**
- * Answers one relayed request on `port`: from `transfer` where it can,
- * otherwise from the host itself (a file the download could not take, or a
- * stream address of an earlier page), so the element meets the host's own
- * answer.
- */
-export async function answerStreamRequest(
-  request: StreamRequest,
-  port: PortLike,
-  transfer: MediaTransfer | undefined,
-  fetchFile: Fetch,
-): Promise<void> {
-  const reply = (message: StreamReply, transferList: Transferable[] = []) =>
-    port.postMessage(message, transferList);
-  let response: Response | undefined;
-  try {
-    response = await transfer?.respond(request.range);
-    response ??= await fetchFile(request.src, {
-      mode: "cors",
-      credentials: "omit",
-      cache: "no-store",
-      headers: request.range ? { Range: request.range } : {},
-    });
-  } catch (error) {
-    reply({ type: "error", message: String(error) });
-    port.close();
-    return;
-  }
-  const headers: [string, string][] = [];
-  response.headers.forEach((value, name) => headers.push([name, value]));
-  reply({ type: "head", status: response.status, statusText: response.statusText, headers });
-  const reader = NULL_BODY.has(response.status) ? undefined : response.body?.getReader();
-  port.onmessage = (event: MessageEvent) => {
-    const data = event.data as { type?: string } | undefined;
-    if (data?.type === "cancel") {
-      void reader?.cancel().catch(() => {});
-      port.close();
-      return;
-    }
-    if (data?.type !== "pull") return;
-    if (!reader) {
-      reply({ type: "end" });
-      port.close();
-      return;
-    }
-    reader.read().then(
-      ({ done, value }) => {
-        if (done) {
-          reply({ type: "end" });
-          port.close();
-          return;
-        }
-        const bytes = value.slice().buffer;
-        reply({ type: "chunk", bytes }, [bytes]);
-      },
-      (error: unknown) => {
-        reply({ type: "error", message: String(error) });
-        port.close();
-      },
-    );
-  };
 }
 
-/** The stream host of a page whose service worker relays streams. */
 export class ServiceWorkerStreamHost implements StreamHost {
   readonly #container: ServiceWorkerContainer;
-  readonly #fetch: Fetch;
-  readonly #transfers = new Map<string, MediaTransfer>();
+  readonly #timers: Timers;
+  readonly #firstVisitWaitMs: number;
+  readonly #listeners = new Map<string, Set<(stored: boolean) => void>>();
   #asked: { worker: ServiceWorker; answer: Promise<boolean> } | undefined;
+  #waited = false;
   #count = 0;
 
-  constructor(container: ServiceWorkerContainer, fetchFile: Fetch = (i, init) => fetch(i, init)) {
+  constructor(
+    container: ServiceWorkerContainer,
+    options: { news?: NewsChannel; timers?: Timers; firstVisitWaitMs?: number } = {},
+  ) {
     this.#container = container;
-    this.#fetch = fetchFile;
-    container.addEventListener("message", (event) => {
-      const data = event.data as Partial<StreamRequest> | undefined;
-      const port = event.ports[0];
-      if (data?.type !== STREAM_REQUEST || !port || typeof data.src !== "string") return;
-      void answerStreamRequest(
-        data as StreamRequest,
-        port,
-        this.#transfers.get(String(data.id)),
-        this.#fetch,
-      );
-    });
-    // Messages of the worker wait for this where the page set no onmessage.
-    container.startMessages();
+    this.#timers = options.timers ?? globalThis;
+    this.#firstVisitWaitMs = options.firstVisitWaitMs ?? FIRST_VISIT_WAIT_MS;
+    const news = options.news ?? new BroadcastChannel(MEDIA_NEWS_CHANNEL);
+    news.onmessage = (event: MessageEvent) => {
+      const item = readStoredNews(event.data);
+      if (!item) return;
+      for (const listener of [...(this.#listeners.get(item.uri) ?? [])]) listener(item.stored);
+    };
   }
 
-  available(): Promise<boolean> {
-    const worker = this.#container.controller;
-    if (!worker) return Promise.resolve(false);
-    if (this.#asked?.worker !== worker) {
-      this.#asked = { worker, answer: hello(worker) };
+  async available(): Promise<boolean> {
+    let worker = this.#container.controller;
+    if (!worker && !this.#waited) {
+      this.#waited = true;
+      if (await this.#mayTakeOver()) worker = await this.#takenOver();
     }
+    if (!worker) return false;
+    if (this.#asked?.worker !== worker) this.#asked = { worker, answer: askHello(worker) };
     return this.#asked.answer;
   }
 
-  serve(transfer: MediaTransfer): { url: string; stop(): void } {
+  serve(uri: string, priority: "auto" | "low", context: () => WatchContext): ServedTrack {
+    const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}-${++this.#count}`;
+    const scope = this.#container.controller?.scriptURL ?? location.href;
+    let settle!: (stored: boolean) => void;
+    const stored = new Promise<boolean>((done) => (settle = done));
+    let listeners = this.#listeners.get(uri);
+    if (!listeners) this.#listeners.set(uri, (listeners = new Set()));
+    const listener = (value: boolean) => settle(value);
+    listeners.add(listener);
+    const send = () => {
+      const { played, keep } = context();
+      this.#post(watch({ id, uri, priority, played: { ...played }, keep: [...keep] }));
+    };
+    send();
+    // Renewed, so that a worker started afresh takes it up and a closed tab's lapses.
+    const renewal = this.#timers.setInterval(send, WATCH_RENEW_MS);
+    let stopped = false;
+    void stored.then(() => {
+      this.#timers.clearInterval(renewal);
+      listeners.delete(listener);
+    });
+    return {
+      url: streamAddress(new URL("./", scope).href, uri),
+      stored,
+      stop: () => {
+        if (stopped) return;
+        stopped = true;
+        this.#timers.clearInterval(renewal);
+        listeners.delete(listener);
+        this.#post(release(id));
+        settle(false);
+      },
+    };
+  }
+
+  async discard(uri: string): Promise<void> {
     const worker = this.#container.controller;
-    const id = `${Date.now().toString(36)}-${++this.#count}`;
-    this.#transfers.set(id, transfer);
-    const base = worker?.scriptURL ?? location.href;
-    const url = new URL(`${STREAM_PATH}?id=${id}&src=${encodeURIComponent(transfer.uri)}`, base)
-      .href;
-    return { url, stop: () => this.#transfers.delete(id) };
+    if (!worker) return;
+    await new Promise<void>((done) => {
+      const channel = new MessageChannel();
+      const timer = this.#timers.setTimeout(done, HELLO_TIMEOUT_MS * 5);
+      channel.port1.onmessage = () => {
+        clearTimeout(timer);
+        channel.port1.close();
+        done();
+      };
+      try {
+        worker.postMessage(discard(uri), [channel.port2]);
+      } catch {
+        done();
+      }
+    });
+  }
+
+  #post(message: unknown): void {
+    try {
+      this.#container.controller?.postMessage(message);
+    } catch {
+      // A worker on its way out: the next renewal reaches its successor.
+    }
+  }
+
+  /** Whether a worker is on its way to controlling this page (a first visit). */
+  async #mayTakeOver(): Promise<boolean> {
+    const registration = await this.#container.getRegistration().catch(() => undefined);
+    // None yet: the app registers its worker once the launch is over.
+    if (!registration) return true;
+    if (registration.installing || registration.waiting) return true;
+    // An active worker that does not control the page (a reload that bypassed it) never will.
+    return registration.active?.state === "activating";
+  }
+
+  #takenOver(): Promise<ServiceWorker | null> {
+    return new Promise((settle) => {
+      const done = () => {
+        this.#container.removeEventListener("controllerchange", done);
+        settle(this.#container.controller);
+      };
+      this.#container.addEventListener("controllerchange", done);
+      this.#timers.setTimeout(done, this.#firstVisitWaitMs);
+    });
   }
 }
 
-/** Whether `worker` says it relays streams, within a second. */
-function hello(worker: ServiceWorker): Promise<boolean> {
+/** Whether `worker` says it downloads tracks, within a second. */
+function askHello(worker: ServiceWorker): Promise<boolean> {
   return new Promise((settle) => {
     const channel = new MessageChannel();
     const timer = setTimeout(() => {
@@ -167,10 +184,10 @@ function hello(worker: ServiceWorker): Promise<boolean> {
     channel.port1.onmessage = (event: MessageEvent) => {
       clearTimeout(timer);
       channel.port1.close();
-      settle((event.data as { type?: string } | undefined)?.type === STREAM_HELLO);
+      settle(isHelloAnswer(event.data));
     };
     try {
-      worker.postMessage({ type: STREAM_HELLO }, [channel.port2]);
+      worker.postMessage(hello(), [channel.port2]);
     } catch {
       clearTimeout(timer);
       settle(false);
@@ -182,6 +199,7 @@ function hello(worker: ServiceWorker): Promise<boolean> {
 export function browserStreamHost(): StreamHost | undefined {
   try {
     if (typeof navigator === "undefined" || !navigator.serviceWorker) return undefined;
+    if (typeof BroadcastChannel === "undefined") return undefined;
     return new ServiceWorkerStreamHost(navigator.serviceWorker);
   } catch {
     return undefined;

@@ -1,21 +1,29 @@
-// One download of a media file that both plays and fills the cache. The
-// element's range requests are answered from the bytes as they arrive; a
-// seek ahead of them moves the download there (one request at a time, so
-// nothing the listener waits for shares the link with anything else), and
-// the gaps left behind are filled afterwards. Only a whole file whose every
-// announced length agrees comes out of `finished`.
+// One download of a track that both plays and fills storage. What arrives
+// is written to the track's partial copy (media_parts.ts) part by part, and
+// the element's range requests are answered from there, or from the part on
+// its way. One request runs at a time, so nothing the listener waits for
+// shares the link: it asks for the bytes the element waits for, then for
+// those in front of the listener, then for the gaps. A cut or an answer
+// that makes no sense costs one of a few retries, renewed by every attempt
+// that brought bytes; an unreachable host is waited for, for as long as
+// someone wants the track. Only once every byte is in and every announced
+// length agrees is the copy handed on to be stored whole.
 import {
   DownloadFailure,
   answerHead,
   backoff,
   lengthAgreement,
   refusal,
-  resumeDecision,
   watchdog,
   type AnswerHead,
-  type DownloadOptions,
-  type WholeFile,
 } from "./media_download";
+import {
+  MissingPart,
+  PART_BYTES,
+  sameCopy,
+  type PartialCopy,
+  type PartsRecord,
+} from "./media_parts";
 
 const RETRIES = 3;
 const STALL_MS = 15_000;
@@ -23,18 +31,34 @@ const STALL_MS = 15_000;
 export const REACH_BYTES = 64 * 1024;
 /** The most bytes handed to a reader at once. */
 const CHUNK_BYTES = 64 * 1024;
+/** The longest wait between two tries of a host that cannot be reached. */
+const LINK_WAIT_MAX_MS = 4000;
 
 interface Reader {
   position: number;
   /** One past the last byte it wants. */
   readonly end: number;
+  /** The file's length it was promised: a copy of another length cannot feed it. */
+  readonly total: number;
+  /** When it last asked for bytes, in the order of all readers' asking. */
+  asked: number;
+  waiting: boolean;
+  /** The last part read from storage for it. */
+  part: { start: number; bytes: Uint8Array } | undefined;
 }
 
 interface Attempt {
   position: number;
-  /** One past the last byte asked for; undefined while the length is unknown. */
+  /** One past the last byte asked for; undefined: to the end of the file. */
   readonly end: number | undefined;
   readonly controller: AbortController;
+}
+
+/** Bytes that arrived and are not in storage yet: at most one part. */
+interface Pending {
+  readonly start: number;
+  readonly chunks: Uint8Array[];
+  length: number;
 }
 
 /** A byte range of a request, as `Range: bytes=…` names it; undefined: the whole file. */
@@ -52,79 +76,60 @@ export function parseByteRange(header: string | null | undefined): ByteRange | n
   return { start, end };
 }
 
-/** Sorted, merged half-open ranges of the bytes that have arrived. */
-class Coverage {
-  readonly spans: [number, number][] = [];
-
-  add(start: number, end: number): void {
-    if (end <= start) return;
-    const spans = this.spans;
-    let i = 0;
-    while (i < spans.length && spans[i]![1] < start) i++;
-    let s = start;
-    let e = end;
-    let j = i;
-    while (j < spans.length && spans[j]![0] <= e) {
-      s = Math.min(s, spans[j]![0]);
-      e = Math.max(e, spans[j]![1]);
-      j++;
-    }
-    spans.splice(i, j - i, [s, e]);
-  }
-
-  /** The end of the run of bytes present from `at`, `at` itself when that byte is missing. */
-  runEnd(at: number): number {
-    for (const [s, e] of this.spans) {
-      if (s <= at && at < e) return e;
-      if (s > at) break;
-    }
-    return at;
-  }
-
-  /** The first missing byte at or after `at`. */
-  missingFrom(at: number): number {
-    return this.runEnd(at);
-  }
-
-  /** Where the next present bytes after `at` begin; `limit` when none do. */
-  nextPresent(at: number, limit: number): number {
-    for (const [s] of this.spans) if (s > at) return Math.min(s, limit);
-    return limit;
-  }
-
-  covered(): number {
-    return this.spans.reduce((sum, [s, e]) => sum + e - s, 0);
-  }
-
-  clear(): void {
-    this.spans.length = 0;
-  }
+/** The headers of an answer of `record`'s copy. */
+export function copyHeaders(record: PartsRecord): Record<string, string> {
+  const type = record.contentType.split(";")[0]!.trim() || "audio/mpeg";
+  const headers: Record<string, string> = { "Content-Type": type, "Accept-Ranges": "bytes" };
+  if (record.etag) headers["ETag"] = record.etag;
+  if (record.lastModified) headers["Last-Modified"] = record.lastModified;
+  return headers;
 }
 
-export interface TransferOptions extends DownloadOptions {
+/** Storage refused the bytes even after room was made. */
+export class StorageFull extends DownloadFailure {}
+
+export interface TransferOptions {
+  readonly fetch: typeof fetch;
+  /** The track's partial copy, loaded. */
+  readonly copy: PartialCopy;
+  /** Stores the copy whole once every byte is in; may fail with `MissingPart`. */
+  readonly store: (record: PartsRecord, copy: PartialCopy) => Promise<void>;
+  /** Makes room for `bytes` more in storage; answers whether it did. */
+  readonly makeRoom?: (bytes: number) => Promise<boolean>;
+  /** "low" for a prefetch, so that it never competes with what plays. */
+  readonly priority?: RequestPriority;
+  /** Waits after an answer that makes no sense; `attempt` counts from 1. */
+  readonly pause?: (attempt: number, signal: AbortSignal) => Promise<void>;
+  /** Waits before trying an unreachable host again; `attempt` counts from 1. */
+  readonly waitForLink?: (attempt: number, signal: AbortSignal) => Promise<void>;
+  /** How many answers that make no sense in a row are taken before giving up. */
+  readonly retries?: number;
+  /** How long an attempt may go without a byte before it counts as cut. */
+  readonly stallMs?: number;
   /** The bytes of every answer, as they arrive (for a record of the traffic in tests). */
   readonly onBytes?: (start: number, length: number) => void;
+  /** How many requests of the element it answers now, after every change. */
+  readonly onReaders?: (count: number) => void;
 }
 
 export class MediaTransfer {
   readonly uri: string;
-  /** The whole, checked file; rejects with a `DownloadFailure` or the cancel reason. */
-  readonly finished: Promise<WholeFile>;
+  /** The copy, once stored whole; rejects with a `DownloadFailure` or the cancel reason. */
+  readonly finished: Promise<PartsRecord>;
   /** Requests of later attempts go at this priority ("low" for a prefetch). */
   priority: RequestPriority;
 
   readonly #options: TransferOptions;
+  readonly #copy: PartialCopy;
   readonly #controller = new AbortController();
   readonly #readers = new Set<Reader>();
-  readonly #coverage = new Coverage();
-  #first: AnswerHead | undefined;
+  #record: PartsRecord | undefined;
   #answers: AnswerHead[] = [];
-  #total: number | undefined;
-  #bytes = new Uint8Array(0);
+  #pending: Pending | undefined;
   #rangesWork = true;
   #attempt: Attempt | undefined;
-  /** The reader whose bytes come first: the one that asked last. */
-  #latest: Reader | undefined;
+  #asked = 0;
+  #received = 0;
   #failure: unknown;
   #wakers: (() => void)[] = [];
   #known: Promise<void>;
@@ -133,17 +138,15 @@ export class MediaTransfer {
   constructor(uri: string, options: TransferOptions) {
     this.uri = uri;
     this.#options = options;
+    this.#copy = options.copy;
     this.priority = options.priority ?? "auto";
+    this.#record = options.copy.record;
     this.#known = new Promise((done) => (this.#settleKnown = done));
-    const outer = options.signal;
-    if (outer) {
-      if (outer.aborted) this.#controller.abort(outer.reason);
-      else outer.addEventListener("abort", () => this.cancel(outer.reason), { once: true });
-    }
+    if (this.#record) this.#settleKnown();
     this.finished = this.#run().then(
-      (file) => {
+      (record) => {
         this.#wake();
-        return file;
+        return record;
       },
       (error: unknown) => {
         this.#failure = error;
@@ -156,33 +159,40 @@ export class MediaTransfer {
     this.finished.catch(() => {});
   }
 
-  /** How many bytes have arrived so far. */
+  /** How many bytes this download has fetched. */
   get received(): number {
-    return this.#coverage.covered();
+    return this.#received;
   }
 
-  /** Stops the download; what is running fails with `reason`. */
+  /** How many requests of the element it answers now. */
+  get readers(): number {
+    return this.#readers.size;
+  }
+
+  /** Whether it ended without a stored copy. */
+  get failed(): boolean {
+    return this.#failure !== undefined;
+  }
+
+  /** Stops the download; what arrived is kept, and what is running fails with `reason`. */
   cancel(reason: unknown = new DOMException("The transfer was cancelled", "AbortError")): void {
     this.#controller.abort(reason);
   }
 
   /**
    * The answer to a request of the media element for `range` of the file,
-   * fed from this download as its bytes arrive; undefined when this download
-   * cannot answer it (the host sent no usable file or no length, or the
-   * request is not one range), so the request should go to the host itself.
+   * fed from storage and from the bytes as they arrive; undefined when this
+   * download cannot answer it (it ended before the host sent a usable file,
+   * or the request is not one range), so the request should go to the host.
    */
   async respond(rangeHeader: string | null | undefined): Promise<Response | undefined> {
     const range = parseByteRange(rangeHeader);
     if (range === null) return undefined;
     await this.#known;
-    const first = this.#first;
-    const total = this.#total;
-    if (this.#failure !== undefined || !first || total === undefined) return undefined;
-    const type = first.contentType.split(";")[0]!.trim() || "audio/mpeg";
-    const headers: Record<string, string> = { "Content-Type": type, "Accept-Ranges": "bytes" };
-    if (first.etag) headers["ETag"] = first.etag;
-    if (first.lastModified) headers["Last-Modified"] = first.lastModified;
+    const record = this.#record;
+    if (this.#failure !== undefined || !record) return undefined;
+    const { total } = record;
+    const headers = copyHeaders(record);
     const start = range?.start ?? 0;
     if (start >= total) {
       return new Response(null, {
@@ -193,53 +203,129 @@ export class MediaTransfer {
     const end = Math.min(range?.end ?? total - 1, total - 1) + 1;
     headers["Content-Length"] = String(end - start);
     if (range) headers["Content-Range"] = `bytes ${start}-${end - 1}/${total}`;
-    const reader: Reader = { position: start, end };
-    this.#addReader(reader);
-    const body = new ReadableStream<Uint8Array>({
-      pull: async (stream) => {
-        for (;;) {
-          // While a fresh start has no length yet, nothing is handed out.
-          const same = this.#total === total;
-          const available = same ? this.#coverage.runEnd(reader.position) : reader.position;
-          if (available > reader.position) {
-            const stop = Math.min(available, reader.end, reader.position + CHUNK_BYTES);
-            stream.enqueue(this.#bytes.slice(reader.position, stop));
-            reader.position = stop;
-            if (reader.position >= reader.end) {
-              this.#readers.delete(reader);
-              stream.close();
+    const reader: Reader = {
+      position: start,
+      end,
+      total,
+      asked: ++this.#asked,
+      waiting: false,
+      part: undefined,
+    };
+    this.#readers.add(reader);
+    this.#options.onReaders?.(this.#readers.size);
+    const drop = () => {
+      if (!this.#readers.delete(reader)) return;
+      this.#options.onReaders?.(this.#readers.size);
+      this.#steer();
+    };
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull: async (stream) => {
+          reader.asked = ++this.#asked;
+          for (;;) {
+            if (this.#record?.total !== reader.total && this.#record !== undefined) {
+              drop();
+              stream.error(new TypeError(`${this.uri}: the host's file changed its length`));
+              return;
             }
-            return;
+            const bytes = await this.#bytesFor(reader);
+            if (bytes) {
+              reader.waiting = false;
+              stream.enqueue(bytes);
+              reader.position += bytes.byteLength;
+              if (reader.position >= reader.end) {
+                drop();
+                stream.close();
+              }
+              return;
+            }
+            if (this.#failure !== undefined) {
+              drop();
+              stream.error(new TypeError(`${this.uri}: the download ended without these bytes`));
+              return;
+            }
+            if (!reader.waiting) {
+              reader.waiting = true;
+              this.#steer();
+            }
+            await new Promise<void>((wake) => this.#wakers.push(wake));
           }
-          if (this.#failure !== undefined || (this.#total !== undefined && !same)) {
-            this.#readers.delete(reader);
-            stream.error(new TypeError(`${this.uri}: the download ended without these bytes`));
-            return;
-          }
-          await new Promise<void>((wake) => this.#wakers.push(wake));
-        }
+        },
+        cancel: drop,
       },
-      cancel: () => {
-        this.#readers.delete(reader);
-        this.#steer();
-      },
-    });
+      { highWaterMark: 0 },
+    );
     return new Response(body, { status: range ? 206 : 200, headers });
   }
 
-  #addReader(reader: Reader): void {
-    this.#readers.add(reader);
-    this.#latest = reader;
-    this.#steer();
+  /** The next bytes for `reader`, from the part on its way or from storage; undefined: missing. */
+  async #bytesFor(reader: Reader): Promise<Uint8Array | undefined> {
+    const at = reader.position;
+    const limit = Math.min(reader.end, at + CHUNK_BYTES);
+    const pending = this.#pending;
+    if (pending && at >= pending.start && at < pending.start + pending.length) {
+      return sliceChunks(pending, at, limit);
+    }
+    let part = reader.part;
+    if (!part || at < part.start || at >= part.start + part.bytes.byteLength) {
+      reader.part = undefined;
+      if (this.#copy.coverage.missingFrom(at) === at) return undefined;
+      part = await this.#copy.read(at);
+      if (!part) return undefined;
+      reader.part = part;
+    }
+    const end = Math.min(limit, part.start + part.bytes.byteLength);
+    // A copy, so that the part can go once the reader has moved past it.
+    return part.bytes.slice(at - part.start, end - part.start);
   }
 
-  /** Moves the running request to where the latest reader waits, unless it will be there soon. */
+  /** The first byte at or after `at` that is neither in storage nor on its way. */
+  #missingFrom(at: number): number {
+    const pending = this.#pending;
+    for (;;) {
+      let next = this.#copy.coverage.missingFrom(at);
+      if (pending && next >= pending.start && next < pending.start + pending.length) {
+        next = pending.start + pending.length;
+      }
+      if (next === at) return at;
+      at = next;
+    }
+  }
+
+  #nextPresent(at: number, limit: number): number {
+    const stored = this.#copy.coverage.nextPresent(at, limit);
+    const pending = this.#pending;
+    return pending && pending.start > at ? Math.min(stored, pending.start) : stored;
+  }
+
+  /**
+   * Where the listener needs bytes: the first missing byte of the request
+   * that asked last and waits, else of the one that asked last.
+   */
+  #listenerNeeds(): number | undefined {
+    let best: Reader | undefined;
+    let bestNeed = 0;
+    for (const reader of this.#readers) {
+      const need = this.#missingFrom(reader.position);
+      if (need >= reader.end) continue;
+      const better =
+        !best ||
+        (reader.waiting && !best.waiting) ||
+        (reader.waiting === best.waiting && reader.asked > best.asked);
+      if (better) {
+        best = reader;
+        bestNeed = need;
+      }
+    }
+    return best ? bestNeed : undefined;
+  }
+
+  /** Moves the running request to where the listener needs bytes, unless it will be there soon. */
   #steer(): void {
     const attempt = this.#attempt;
-    const reader = this.#latest;
-    if (!attempt || !reader || !this.#readers.has(reader) || !this.#rangesWork) return;
-    const need = this.#coverage.missingFrom(reader.position);
-    if (need >= reader.end) return;
+    if (!attempt || !this.#rangesWork) return;
+    const need = this.#listenerNeeds();
+    if (need === undefined) return;
     const ahead = need - attempt.position;
     if (ahead >= 0 && ahead <= REACH_BYTES && (attempt.end === undefined || need < attempt.end)) {
       return;
@@ -253,77 +339,143 @@ export class MediaTransfer {
     for (const wake of wakers) wake();
   }
 
-  /** The bytes the next request should ask for: where the latest reader waits, else the first gap. */
+  /** The bytes the next request should ask for; undefined when every byte is in. */
   #nextGap(): { start: number; end: number | undefined } | undefined {
-    const total = this.#total;
-    if (!this.#first) {
-      // A fresh start after the file changed begins where the listener is.
-      const reader = this.#latest;
-      const start = reader && this.#readers.has(reader) ? reader.position : 0;
-      return { start, end: undefined };
+    const record = this.#record;
+    const need = this.#rangesWork ? this.#listenerNeeds() : undefined;
+    if (!record) return { start: need ?? 0, end: undefined };
+    if (!this.#rangesWork) {
+      // Only the whole file comes: it is read from its first byte, skipping what is kept.
+      return this.#missingFrom(0) >= record.total ? undefined : { start: 0, end: undefined };
     }
-    if (total === undefined) {
-      // Without a length, only an unbroken run from the start can be kept.
-      return { start: this.#coverage.runEnd(0), end: undefined };
-    }
-    let start = this.#coverage.missingFrom(0);
-    const reader = this.#latest;
-    if (reader && this.#readers.has(reader) && this.#rangesWork) {
-      const need = this.#coverage.missingFrom(reader.position);
-      if (need < reader.end) start = need;
-    }
-    if (start >= total) return undefined;
-    const end = this.#coverage.nextPresent(start, total);
+    const start = need ?? this.#missingFrom(0);
+    if (start >= record.total) return undefined;
+    const end = this.#nextPresent(start, record.total);
     // To the end of the file the range stays open, as a media element asks.
-    return { start, end: end === total ? undefined : end };
+    return { start, end: end === record.total ? undefined : end };
   }
 
-  #store(at: number, chunk: Uint8Array): void {
-    if (this.#total === undefined && at + chunk.byteLength > this.#bytes.byteLength) {
-      const grown = new Uint8Array(Math.max(at + chunk.byteLength, this.#bytes.byteLength * 2));
-      grown.set(this.#bytes);
-      this.#bytes = grown;
+  /** Takes the bytes of an answer at `at`, skipping those kept already. */
+  async #take(at: number, chunk: Uint8Array): Promise<void> {
+    const total = this.#record!.total;
+    let offset = 0;
+    while (offset < chunk.byteLength) {
+      const position = at + offset;
+      const missing = this.#missingFrom(position);
+      if (missing >= at + chunk.byteLength) break;
+      if (missing > position) {
+        offset = missing - at;
+        continue;
+      }
+      const runEnd = Math.min(at + chunk.byteLength, this.#nextPresent(position, total));
+      let pending = this.#pending;
+      if (pending && pending.start + pending.length !== position) {
+        await this.#flush();
+        pending = undefined;
+      }
+      pending ??= this.#pending = { start: position, chunks: [], length: 0 };
+      const room = PART_BYTES - pending.length;
+      const take = Math.min(room, runEnd - position);
+      pending.chunks.push(chunk.slice(offset, offset + take));
+      pending.length += take;
+      this.#received += take;
+      this.#options.onBytes?.(position, take);
+      offset += take;
+      // A reader fed from these bytes is where the running request is, not ahead of it.
+      if (this.#attempt) this.#attempt.position = at + offset;
+      if (pending.length >= PART_BYTES) await this.#flush();
     }
-    this.#bytes.set(chunk, at);
-    this.#coverage.add(at, at + chunk.byteLength);
-    this.#options.onBytes?.(at, chunk.byteLength);
   }
 
-  #startOver(): void {
-    this.#first = undefined;
-    this.#answers = [];
-    this.#total = undefined;
-    this.#bytes = new Uint8Array(0);
-    this.#coverage.clear();
-    this.#known = new Promise((done) => (this.#settleKnown = done));
+  /** Writes the part on its way to storage; it stays readable until it is there. */
+  async #flush(): Promise<void> {
+    const pending = this.#pending;
+    if (!pending || pending.length === 0) return;
+    const bytes = new Uint8Array(pending.length);
+    let at = 0;
+    for (const chunk of pending.chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    try {
+      await this.#copy.write(pending.start, bytes);
+    } catch (error) {
+      if (!isQuotaError(error)) throw error;
+      const record = this.#record!;
+      const room = await this.#options.makeRoom?.(record.total - this.#copy.coverage.covered());
+      if (!room) throw new StorageFull(`${this.uri}: no room in storage`);
+      try {
+        await this.#copy.write(pending.start, bytes);
+      } catch (again) {
+        if (isQuotaError(again)) throw new StorageFull(`${this.uri}: no room in storage`);
+        throw again;
+      }
+    } finally {
+      if (this.#pending === pending) this.#pending = undefined;
+    }
+  }
+
+  /** Takes the first answer of a copy: the parts kept go on with it, or give way to it. */
+  async #begin(head: AnswerHead, start: number): Promise<number> {
+    const refused = firstRefusal(head, start);
+    if (refused !== undefined) throw new DownloadFailure(`${this.uri}: ${refused}`);
+    const total = head.status === 206 ? head.range!.total! : head.length;
+    if (total === undefined) {
+      // Without a length nothing can be kept in parts; the element plays from the host.
+      throw new DownloadFailure(`${this.uri}: the host announced no length`);
+    }
+    const record: PartsRecord = {
+      etag: head.etag,
+      lastModified: head.lastModified,
+      total,
+      contentType: head.contentType,
+    };
+    const previous = this.#record;
+    if (!previous || !sameCopy(previous, record)) {
+      this.#answers = [];
+      await this.#copy.begin(record);
+      this.#record = record;
+    }
+    this.#answers.push(head);
+    this.#rangesWork = head.status === 206;
+    this.#settleKnown();
     // Readers go on from the new copy where they are, as the element would
     // with the host itself; one of another length cannot feed them.
     this.#wake();
+    return head.status === 206 ? start : 0;
   }
 
-  async #run(): Promise<WholeFile> {
+  async #run(): Promise<PartsRecord> {
     const options = this.#options;
     const signal = this.#controller.signal;
     const pause = options.pause ?? backoff;
+    const waitForLink = options.waitForLink ?? linkWait;
     const retries = options.retries ?? RETRIES;
     const stallMs = options.stallMs ?? STALL_MS;
-    let attempts = 0;
-    let lastProblem = "";
-    const again = async (problem: string, wait: boolean) => {
-      lastProblem = problem;
-      attempts += 1;
-      if (attempts > retries) {
-        throw new DownloadFailure(
-          `${this.uri}: ${problem}, given up after ${retries} more attempts`,
-        );
+    let failures = 0;
+    let unreachable = 0;
+    const again = async (problem: string) => {
+      failures += 1;
+      if (failures > retries) {
+        throw new DownloadFailure(`${this.uri}: ${problem}, given up after ${retries} retries`);
       }
-      if (wait) await pause(attempts, signal);
+      await pause(failures, signal);
     };
 
     for (;;) {
       signal.throwIfAborted();
       const gap = this.#nextGap();
-      if (!gap) break;
+      if (!gap) {
+        const record = this.#record!;
+        try {
+          await options.store(record, this.#copy);
+          return record;
+        } catch (error) {
+          // A part the browser dropped meanwhile is fetched again.
+          if (error instanceof MissingPart) continue;
+          throw error;
+        }
+      }
       const watch = watchdog(signal, stallMs);
       const attempt: Attempt = {
         position: gap.start,
@@ -333,127 +485,101 @@ export class MediaTransfer {
       const attemptSignal = AbortSignal.any([watch.signal, attempt.controller.signal]);
       this.#attempt = attempt;
       const moved = () => attempt.controller.signal.aborted && !signal.aborted;
+      const before = this.#received;
+      let reachable = false;
       try {
-        let response: Response;
-        try {
-          response = await options.fetch(this.uri, {
-            mode: "cors",
-            credentials: "omit",
-            // The HTTP cache would mix ranges of different copies.
-            cache: "no-store",
-            priority: this.priority,
-            signal: attemptSignal,
-            headers: { Range: `bytes=${gap.start}-${gap.end === undefined ? "" : gap.end - 1}` },
-          });
-        } catch (error) {
-          if (signal.aborted) throw signal.reason;
-          if (moved()) continue;
-          await again(`unreachable (${String(error)})`, true);
-          continue;
-        }
+        const response = await options.fetch(this.uri, {
+          mode: "cors",
+          credentials: "omit",
+          // The HTTP cache would mix ranges of different copies.
+          cache: "no-store",
+          priority: this.priority,
+          signal: attemptSignal,
+          headers: { Range: `bytes=${gap.start}-${gap.end === undefined ? "" : gap.end - 1}` },
+        });
+        reachable = true;
         watch.alive();
         const head = answerHead(response);
-        let at = gap.start;
-        if (!this.#first) {
-          const refused = firstRefusal(head, gap.start);
-          if (refused !== undefined) {
-            void response.body?.cancel().catch(() => {});
-            throw new DownloadFailure(`${this.uri}: ${refused}`);
-          }
-          this.#first = head;
-          this.#answers = [head];
-          const agreed = lengthAgreement(this.#answers);
-          if (agreed === "disagree") {
-            void response.body?.cancel().catch(() => {});
-            throw new LengthDisagreement(this.uri, this.#answers);
-          }
-          this.#total = agreed;
-          this.#rangesWork = head.status === 206;
-          if (agreed !== undefined) this.#bytes = new Uint8Array(agreed);
-          at = head.status === 206 ? gap.start : 0;
-          this.#settleKnown();
-        } else {
-          const decision = resumeDecision(this.#first, head, gap.start);
-          if (decision === "retry" || decision === "restart") {
-            void response.body?.cancel().catch(() => {});
-          }
-          if (decision === "retry") {
-            await again(`status ${head.status} to a range`, true);
-            continue;
-          }
-          if (decision === "restart") {
-            this.#startOver();
-            await again("the file changed between two requests", false);
-            continue;
-          }
-          this.#answers.push(head);
-          if (lengthAgreement(this.#answers) === "disagree") {
-            void response.body?.cancel().catch(() => {});
-            throw new LengthDisagreement(this.uri, this.#answers);
-          }
-          if (decision === "whole") {
-            // A host that ignores ranges sends the file from its first byte again.
-            this.#rangesWork = false;
-            at = 0;
-          }
+        const decision = this.#record ? resumption(this.#record, head, gap.start) : "begin";
+        if (decision === "retry") {
+          void response.body?.cancel().catch(() => {});
+          await again(`status ${head.status} to a range`);
+          continue;
         }
-
-        const total = this.#total;
-        try {
-          const reader = response.body?.getReader();
-          if (reader) {
-            for (;;) {
-              const { done, value } = await reader.read();
-              if (done) break;
-              watch.alive();
-              if (total !== undefined && at + value.byteLength > total) {
-                await reader.cancel().catch(() => {});
-                throw new DownloadFailure(`${this.uri}: longer than the ${total} bytes announced`);
-              }
-              this.#store(at, value);
-              at += value.byteLength;
-              attempt.position = at;
-              this.#wake();
-              if (gap.end !== undefined && at >= gap.end && this.#rangesWork) {
-                await reader.cancel().catch(() => {});
-                break;
-              }
+        let at: number;
+        if (decision === "append") {
+          this.#answers.push(head);
+          at = gap.start;
+        } else if (decision === "whole") {
+          // A host that ignores ranges sends the file from its first byte again.
+          this.#answers.push(head);
+          this.#rangesWork = false;
+          at = 0;
+        } else {
+          at = await this.#begin(head, gap.start).catch(async (error: unknown) => {
+            await response.body?.cancel().catch(() => {});
+            throw error;
+          });
+        }
+        if (lengthAgreement(this.#answers) === "disagree") {
+          await response.body?.cancel().catch(() => {});
+          throw new LengthDisagreement(this.uri, this.#answers);
+        }
+        const total = this.#record!.total;
+        const reader = response.body?.getReader();
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            watch.alive();
+            if (at + value.byteLength > total) {
+              await reader.cancel().catch(() => {});
+              throw new DownloadFailure(`${this.uri}: longer than the ${total} bytes announced`);
+            }
+            await this.#take(at, value);
+            at += value.byteLength;
+            attempt.position = at;
+            this.#wake();
+            if (gap.end !== undefined && at >= gap.end && this.#rangesWork) {
+              await reader.cancel().catch(() => {});
+              break;
             }
           }
-        } catch (error) {
-          if (signal.aborted) throw signal.reason;
-          if (error instanceof DownloadFailure) throw error;
-          if (moved()) continue;
-          await again(`cut after ${this.received} bytes`, true);
-          continue;
-        }
-        if (total === undefined) {
-          // Without a length the end of the body is the end of the file.
-          if (this.received === 0) throw new DownloadFailure(`${this.uri}: an empty body`);
-          this.#total = this.received;
-          this.#bytes = this.#bytes.slice(0, this.received);
-          break;
         }
         const expectedEnd = this.#rangesWork ? (gap.end ?? total) : total;
-        if (at < expectedEnd) {
-          // The body ended early without an error: resume like after a cut.
-          await again(`ended after ${this.received} of ${total} bytes`, true);
+        if (at < expectedEnd && this.#received === before) {
+          // The body ended early without an error and brought nothing.
+          await again(`ended after ${at} of ${total} bytes`);
           continue;
         }
+        // Bytes came: the budget is whole again, and a cut is taken up at once.
+        failures = 0;
+        unreachable = 0;
+      } catch (error) {
+        if (signal.aborted) throw signal.reason;
+        if (error instanceof DownloadFailure) throw error;
+        if (moved()) continue;
+        if (this.#received > before) {
+          // A cut after bytes came: the budget is whole again.
+          failures = 0;
+          unreachable = 0;
+          continue;
+        }
+        if ((!reachable || isTimeout(error)) && this.#record) {
+          // No link (offline, a host that does not answer) for a track that
+          // has begun: wait for it, as long as the track is wanted. One that
+          // has not begun is reported soon, as the host's own answer.
+          unreachable += 1;
+          await waitForLink(unreachable, signal);
+          continue;
+        }
+        await again(reachable ? `cut (${String(error)})` : `unreachable (${String(error)})`);
       } finally {
         if (this.#attempt === attempt) this.#attempt = undefined;
         watch.stop();
+        await this.#flush();
       }
     }
-    const first = this.#first!;
-    const total = this.#total ?? this.received;
-    if (total === 0 || this.received !== total) {
-      throw new DownloadFailure(
-        `${this.uri}: ${this.received} bytes where ${total} were announced${lastProblem ? ` (${lastProblem})` : ""}`,
-      );
-    }
-    const type = first.contentType.split(";")[0]!.trim() || "audio/mpeg";
-    return { blob: new Blob([this.#bytes], { type }), head: first };
   }
 }
 
@@ -469,9 +595,27 @@ export class LengthDisagreement extends DownloadFailure {
 }
 
 /**
- * Why the first answer (to `bytes=0-`, or after the file changed, from where
- * the listener is) cannot start a stored file: a range of the asked start
- * with the file's total says as much about the file as a 200 does.
+ * What an answer to a request from byte `from` does with the copy kept
+ * (`record`): goes on with it (append), is the whole file again from a host
+ * that ignores ranges (whole), is another copy (begin: the parts give way),
+ * or is no usable answer (retry).
+ */
+function resumption(
+  record: PartsRecord,
+  answer: AnswerHead,
+  from: number,
+): "append" | "whole" | "begin" | "retry" {
+  if (answer.status !== 200 && answer.status !== 206) return "retry";
+  const total = answer.status === 206 ? answer.range?.total : answer.length;
+  const copy = { ...record, etag: answer.etag, lastModified: answer.lastModified };
+  if (total !== record.total || !sameCopy(record, copy)) return "begin";
+  if (answer.status === 200) return "whole";
+  return answer.range?.start === from ? "append" : "retry";
+}
+
+/**
+ * Why the first answer of a copy cannot start a stored file: a range of the
+ * asked start with the file's total says as much about the file as a 200.
  */
 function firstRefusal(head: AnswerHead, start: number): string | undefined {
   if (head.status === 206) {
@@ -480,4 +624,46 @@ function firstRefusal(head: AnswerHead, start: number): string | undefined {
     return refusal({ ...head, status: 200 });
   }
   return refusal(head);
+}
+
+function sliceChunks(pending: Pending, from: number, to: number): Uint8Array {
+  const end = Math.min(to, pending.start + pending.length);
+  const out = new Uint8Array(end - from);
+  let at = pending.start;
+  for (const chunk of pending.chunks) {
+    const chunkEnd = at + chunk.byteLength;
+    if (chunkEnd > from && at < end) {
+      const s = Math.max(from, at);
+      const e = Math.min(end, chunkEnd);
+      out.set(chunk.subarray(s - at, e - at), s - from);
+    }
+    at = chunkEnd;
+    if (at >= end) break;
+  }
+  return out;
+}
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "QuotaExceededError";
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "TimeoutError";
+}
+
+/** Growing waits for the link: 0.5 s, 1 s, 2 s, then every 4 s. */
+function linkWait(attempt: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const timer = setTimeout(done, Math.min(500 * 2 ** (attempt - 1), LINK_WAIT_MAX_MS));
+    function done() {
+      signal.removeEventListener("abort", abort);
+      resolve();
+    }
+    function abort() {
+      clearTimeout(timer);
+      reject(signal.reason);
+    }
+    signal.addEventListener("abort", abort, { once: true });
+  });
 }

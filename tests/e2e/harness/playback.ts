@@ -12,6 +12,7 @@ import {
 } from "../../../src/platform/audio_service/audio_service";
 import { BrowserAudioService } from "../../../src/platform/audio_service/audio_service_client";
 import { MEDIA_CACHE_NAME } from "../../../src/platform/media_engine/media_cache";
+import { PARTS_PREFIX } from "../../../src/platform/media_engine/media_parts";
 import { testPrefetchOptions } from "../../../src/platform/media_engine/test_prefetch_switch";
 
 const servicesOrigin =
@@ -86,6 +87,25 @@ async function takeWorker(): Promise<void> {
   await taken;
 }
 
+/** Drops every stored track and every track's bytes kept on the way. */
+async function clearCache(): Promise<void> {
+  for (const name of await caches.keys()) {
+    if (name === MEDIA_CACHE_NAME || name.startsWith(PARTS_PREFIX)) await caches.delete(name);
+  }
+}
+
+/** The byte ranges kept of `file` on its way, [start, end), in order. */
+async function keptParts(file: string): Promise<[number, number][]> {
+  const name = PARTS_PREFIX + new URL(file, `${servicesOrigin}/media/`).href;
+  if (!(await caches.has(name))) return [];
+  const keys = await (await caches.open(name)).keys();
+  return keys
+    .map((request) => /\/(\d+)-(\d+)$/.exec(request.url))
+    .filter((match) => match !== null)
+    .map((match): [number, number] => [Number(match[1]), Number(match[2])])
+    .sort((a, b) => a[0] - b[0]);
+}
+
 const harness = {
   start,
   takeWorker,
@@ -108,7 +128,8 @@ const harness = {
     const cache = await caches.open(MEDIA_CACHE_NAME);
     return (await cache.match(new URL(file, `${servicesOrigin}/media/`).href)) !== undefined;
   },
-  clearCache: () => caches.delete(MEDIA_CACHE_NAME),
+  clearCache,
+  keptParts,
   /** Stores `text` as the copy of `file`, as a broken earlier download might have. */
   storeCopy: async (file: string, text: string) => {
     const cache = await caches.open(MEDIA_CACHE_NAME);
@@ -151,7 +172,7 @@ const harness = {
     files: readonly [string, string],
     options: { waitForNext: boolean; tailMs: number },
   ): Promise<number> {
-    await caches.delete(MEDIA_CACHE_NAME);
+    await clearCache();
     const ready = waitFor("ready");
     await start(files);
     await ready;

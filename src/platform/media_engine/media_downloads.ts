@@ -148,12 +148,12 @@ export class MediaDownloads {
     await running.transfer.finished.catch(() => {});
   }
 
-  /** The running download of `uri`, started now if there is none (or it ended badly). */
+  /** The running download of `uri`, started now if there is none or it ended. */
   #start(uri: string, priority: RequestPriority): Promise<Running> {
     const existing = this.#running.get(uri);
     if (existing) {
       return existing.then((running) => {
-        if (running.transfer.failed && this.#running.get(uri) === existing) {
+        if ((running.transfer.failed || running.stored) && this.#running.get(uri) === existing) {
           this.#running.delete(uri);
           return this.#start(uri, priority);
         }

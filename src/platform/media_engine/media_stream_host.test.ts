@@ -17,6 +17,8 @@ import {
 } from "./media_stream_protocol";
 
 const uri = "http://m.test/media/a.mp3";
+/** Taken before the timers are faked: a turn of the event loop, for the ports' messages. */
+const realSetTimeout = globalThis.setTimeout;
 
 /** A worker that answers hello and discard on the port sent along, unless `silent`. */
 function fakeWorker(silent = false) {
@@ -59,7 +61,7 @@ async function settlesAtOnce(promise: Promise<unknown>): Promise<boolean> {
   let settled = false;
   void promise.finally(() => (settled = true));
   await vi.advanceTimersByTimeAsync(0);
-  await new Promise((done) => setImmediate(done));
+  await new Promise((done) => realSetTimeout(done, 0));
   return settled;
 }
 

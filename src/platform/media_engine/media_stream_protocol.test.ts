@@ -50,7 +50,7 @@ describe("the page's messages", () => {
   });
 
   it("takes copies of a watch's lists, not the sender's objects", () => {
-    const data = structuredClone(watched) as { keep: string[] };
+    const data = structuredClone(watched) as unknown as { keep: string[] };
     const message = readPageMessage(data) as typeof watched;
     data.keep.push("http://m.test/media/other.mp3");
     expect(message.keep).toEqual(watched.keep);

@@ -1,8 +1,14 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeCacheStorage } from "./fake_cache_storage";
 import { MEDIA_CACHE_NAME, MediaDownloads } from "./media_downloads";
 import { PARTS_PREFIX, PartialCopy, partialTracks } from "./media_parts";
-import { storedNews, watch, type StoredNews, type WatchMessage } from "./media_stream_protocol";
+import {
+  WATCH_RENEW_MS,
+  storedNews,
+  watch,
+  type StoredNews,
+  type WatchMessage,
+} from "./media_stream_protocol";
 
 const base = "http://app.test/";
 const uri = "http://m.test/media/a.mp3";
@@ -30,6 +36,36 @@ function host(contentLength?: number) {
   return { fetch, asked };
 }
 
+/** A host that sends the first `at` bytes of `file`, then nothing until the request is aborted. */
+function heldHost(at: number) {
+  const signals: AbortSignal[] = [];
+  const fetch = vi.fn<typeof globalThis.fetch>(async (_input, init) => {
+    const signal = init!.signal!;
+    signals.push(signal);
+    let sent = false;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (!sent) {
+          sent = true;
+          return controller.enqueue(file.slice(0, at));
+        }
+        await new Promise((done) => signal.addEventListener("abort", done, { once: true }));
+        controller.error(signal.reason);
+      },
+    });
+    const headers = {
+      "Content-Type": "audio/mpeg",
+      ETag: '"v1"',
+      "Content-Length": String(file.length),
+      "Content-Range": `bytes 0-${file.length - 1}/${file.length}`,
+    };
+    return new Response(body, { status: 206, headers });
+  });
+  /** Whether the download has stopped. */
+  const stopped = () => signals.length > 0 && signals.every((signal) => signal.aborted);
+  return { fetch, stopped };
+}
+
 function downloadsOf(fetch: typeof globalThis.fetch, storage = new FakeCacheStorage()) {
   const news: StoredNews[] = [];
   const downloads = new MediaDownloads({
@@ -39,6 +75,8 @@ function downloadsOf(fetch: typeof globalThis.fetch, storage = new FakeCacheStor
     announce: (item) => news.push(item),
     pause: async () => {},
     waitForLink: async () => {},
+    // Long enough that a held answer is never taken for a stall here.
+    stallMs: 60 * 60_000,
   });
   return { downloads, news, storage };
 }
@@ -222,4 +260,60 @@ describe("MediaDownloads", () => {
     expect(await partialTracks(storage)).toEqual([uri]);
     downloads.release("a");
   });
+
+  it.each<[string, (downloads: MediaDownloads) => Promise<unknown>, boolean]>([
+    // case, what happens after the watch, whether the download stops
+    [
+      "released",
+      async (downloads) => {
+        downloads.release("a");
+        await vi.advanceTimersByTimeAsync(2000);
+      },
+      true,
+    ],
+    [
+      "released, and the element asks for the track a moment later",
+      async (downloads) => {
+        downloads.release("a");
+        await vi.advanceTimersByTimeAsync(1000);
+        await downloads.answer(uri, "bytes=0-");
+        await vi.advanceTimersByTimeAsync(5000);
+      },
+      false,
+    ],
+    ["not renewed", () => vi.advanceTimersByTimeAsync(WATCH_RENEW_MS * 2 + 2000), true],
+    [
+      "renewed",
+      async (downloads) => {
+        for (let i = 0; i < 4; i++) {
+          await vi.advanceTimersByTimeAsync(WATCH_RENEW_MS);
+          void downloads.watch(watchOf("a"));
+        }
+      },
+      false,
+    ],
+  ])(
+    "a watched download %s: stopped %s, and what it fetched is kept",
+    async (_case, act, stops) => {
+      vi.useFakeTimers();
+      const { fetch, stopped } = heldHost(100_000);
+      const { downloads, storage } = downloadsOf(fetch);
+      void downloads.watch(watchOf("a"));
+      await vi.advanceTimersByTimeAsync(0);
+      await act(downloads);
+      expect(stopped()).toBe(stops);
+      if (stops) {
+        const copy = new PartialCopy(uri, storage, base);
+        await vi.waitFor(async () => {
+          await copy.load();
+          expect(copy.coverage.spans).toEqual([[0, 100_000]]);
+        });
+      }
+      downloads.release("a");
+    },
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });

@@ -1,268 +1,96 @@
-// The first play of a four-minute, 128 kbit/s track (the media host's
-// long_recitation.mp3, made from the demo tracks), the app's caching source
-// under its service worker side by side with a bare <audio> element on the
-// same address, runs alternating, each in a fresh browser context:
-// - bytes the media host sent for one whole first play (played at 16×, the
-//   host's link unlimited), and whether any byte went out twice;
+// The first play of a track, the app's caching source under its service
+// worker side by side with a bare <audio> element on the same address, runs
+// alternating, each in a fresh browser context (the four-minute, 128 kbit/s
+// long_recitation.mp3 of the media host unless said otherwise):
+// - bytes the host sent for one whole first play (played at 16×, the link
+//   unlimited), and whether any byte went out twice;
 // - over the first 40 s after Play, stalls (count, time) and the audio
 //   position, and Play → sound, at 24 kB/s + 300 ms and 150 kB/s + 150 ms;
-// - at 24 kB/s + 300 ms, a seek to the middle 5 s after sound: the time
-//   until the audio advances there.
+// - at 24 kB/s + 300 ms, a seek to the middle 5 s after sound;
+// - at 48 kB/s + 300 ms, 30 seeks half a second apart to the same seeded
+//   points: last seek → sound, and the bytes until the copy is stored;
+// - bytes until stored when the host cuts every answer after 400 kB;
+// - the page's and the worker's memory over the first play of an hour-long
+//   track (hour_recitation.mp3), the link unlimited;
+// - two tabs of one browser playing the track, the second from half way;
+// - a first visit of the app's own page, played before its worker took over.
 // Every limit is the media host's own link (a fault shared by all of its
 // answers): Chromium's network emulation is per DevTools target and would
 // give the service worker a link of its own beside the page's.
+// BENCH_FIRST_PLAY_ONLY=seeks,memory,… runs only those rows (names below).
 
-import type { Browser, Page } from "playwright-core";
+import { setTimeout as sleep } from "node:timers/promises";
+import { MemoryProbe, type Side } from "./first_play_memory";
+import { play, seedPoints, seekBurst, startPlaying } from "./first_play_playing";
+import { Limits, PEERS, Rig, order, type Link, type Peer } from "./first_play_rig";
 import { benchPort, launchBenchChromium, median, nameShim, serveBuiltApp, spread } from "./support";
 
 const RUNS = Number(process.env.BENCH_FIRST_PLAY_RUNS ?? 3);
+const ONLY = (process.env.BENCH_FIRST_PLAY_ONLY ?? "").split(",").filter(Boolean);
 const WINDOW_MS = 40_000;
 const track = "long_recitation.mp3";
+const hourTrack = "hour_recitation.mp3";
+const visitTrack = "takbiran.mp3";
 const links = [
   { kBps: 24, latencyMs: 300 },
   { kBps: 150, latencyMs: 150 },
-] as const;
+] as const satisfies readonly Link[];
+const MB = 1024 * 1024;
 
-const app = await serveBuiltApp({
-  outDir: "dist-bench/first_play",
-  appPort: benchPort("APP", 4511),
-  servicesPort: benchPort("SERVICES", 4512),
-  mode: "e2e",
-});
-const harness = `${app.appOrigin}/tests/e2e/harness/playback.html?services=${encodeURIComponent(app.servicesOrigin)}`;
-const browser: Browser = await launchBenchChromium();
-
-/**
- * app: the caching source under the app's worker; bare: an <audio> element of
- * its own; unrelayed: the caching source where no worker relays streams (a
- * first visit before the worker took over), the element and the cache's
- * download side by side, as every first play went before.
- */
-type Peer = "app" | "bare" | "unrelayed";
-const PEERS = ["app", "bare", "unrelayed"] as const;
-/** A record of empty lists per peer. */
-function perPeer<K extends string>(keys: readonly K[]): Record<Peer, Record<K, number[]>> {
-  const fresh = () =>
-    Object.fromEntries(keys.map((key) => [key, []])) as unknown as Record<K, number[]>;
-  return { app: fresh(), bare: fresh(), unrelayed: fresh() };
-}
-/** The peers in the order of run `run`: each goes first in turn. */
-const order = (run: number, peers: readonly Peer[] = PEERS) =>
-  peers.map((_, i) => peers[(i + run) % peers.length]!);
+const rig = new Rig(
+  await serveBuiltApp({
+    outDir: "dist-bench/first_play",
+    appPort: benchPort("APP", 4511),
+    servicesPort: benchPort("SERVICES", 4512),
+    mode: "e2e",
+  }),
+  await launchBenchChromium(),
+);
+const limits = new Limits();
 let address = 0;
+/** The track under an address of its own, so that no run finds another's copy. */
+const fresh = (file: string) => `${file}?run=${++address}`;
+const perRun = <K extends string>(keys: readonly K[]) =>
+  Object.fromEntries(keys.map((key) => [key, [] as number[]])) as Record<K, number[]>;
+const perPeer = <K extends string>(keys: readonly K[]): Record<Peer, Record<K, number[]>> => ({
+  app: perRun(keys),
+  bare: perRun(keys),
+});
+const ratios = (app: number[], bare: number[]) => app.map((value, run) => value / bare[run]!);
 
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${app.servicesOrigin}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return res.json();
-}
-
-async function setLink(link: { kBps: number; latencyMs: number } | undefined): Promise<void> {
-  await control("/__reset", {});
-  if (link)
-    await control("/__faults", {
-      path: "/media/",
-      linkKBps: link.kBps,
-      linkLatencyMs: link.latencyMs,
-    });
-}
-
-/** A fresh context's page on the harness; for the app, under the app's worker with an empty cache. */
-async function openPeer(peer: Peer): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  page.on("crash", () => console.log(`  the ${peer} page crashed`));
-  await page.addInitScript(nameShim);
-  await page.goto(harness);
-  await page.waitForFunction(() => window.playbackHarness !== undefined);
-  if (peer === "app") await page.evaluate(() => window.playbackHarness.takeWorker());
-  if (peer !== "bare") await page.evaluate(() => window.playbackHarness.clearCache());
-  return { page, close: () => context.close() };
-}
-
-/**
- * Starts `file` playing (the app: start and play the queue; bare: an element
- * of its own) and watches the element: resolves with what it did over
- * `windowMs` after Play, or at its end when `untilEnd`.
- */
-async function play(
-  page: Page,
-  peer: Peer,
-  file: string,
-  options: { windowMs: number; rate?: number; untilEnd?: boolean; seekAfterMs?: number },
-) {
-  return page.evaluate(
-    async ({ peer, url, file, windowMs, rate, untilEnd, seekAfterMs }) => {
-      const began = performance.now();
-      let el: HTMLAudioElement;
-      if (peer === "bare") {
-        el = new Audio();
-        el.preload = "auto";
-        el.src = url;
-        document.body.append(el);
-        void el.play();
-      } else {
-        void window.playbackHarness.start([file]).then(() => window.playbackHarness.play());
-        while (!document.querySelector("audio")) await new Promise((done) => setTimeout(done, 1));
-        el = document.querySelector("audio")!;
-      }
-      let soundAt: number | undefined;
-      let stalledSince: number | undefined;
-      let stalls = 0;
-      let stalledMs = 0;
-      let seekedAt: number | undefined;
-      let seekMs: number | undefined;
-      const windowEnd = () => (soundAt === undefined ? Infinity : began + windowMs);
-      el.addEventListener("waiting", () => {
-        if (soundAt !== undefined && stalledSince === undefined && seekedAt === undefined) {
-          stalledSince = performance.now();
-        }
-      });
-      const resumed = () => {
-        if (stalledSince === undefined) return;
-        const now = Math.min(performance.now(), windowEnd());
-        if (now > stalledSince) {
-          stalls += 1;
-          stalledMs += now - stalledSince;
-        }
-        stalledSince = undefined;
-      };
-      el.addEventListener("playing", resumed);
-      let last = 0;
-      el.addEventListener("timeupdate", () => {
-        if (el.currentTime > last) resumed();
-        last = el.currentTime;
-      });
-      let ended = false;
-      // The service lets go of its element once the queue ends: the event is what stays.
-      el.addEventListener("ended", () => (ended = true));
-      for (;;) {
-        const now = performance.now();
-        if (soundAt === undefined && el.currentTime > 0 && !el.paused) {
-          soundAt = now;
-          if (rate) el.playbackRate = rate;
-        }
-        if (seekAfterMs !== undefined && soundAt !== undefined && seekedAt === undefined) {
-          if (now - soundAt >= seekAfterMs) {
-            seekedAt = now;
-            if (peer === "bare") el.currentTime = el.duration / 2;
-            else void window.playbackHarness.seekTo((el.duration * 1000) / 2);
-          }
-        }
-        if (
-          seekedAt !== undefined &&
-          seekMs === undefined &&
-          el.currentTime > el.duration / 2 + 0.2
-        ) {
-          seekMs = now - seekedAt;
-          break;
-        }
-        if (
-          !untilEnd &&
-          seekAfterMs === undefined &&
-          soundAt !== undefined &&
-          now >= began + windowMs
-        )
-          break;
-        if (untilEnd && ended) break;
-        if (now - began > 600_000) throw new Error("no end in ten minutes");
-        await new Promise((done) => setTimeout(done, 5));
-      }
-      if (stalledSince !== undefined) resumed();
-      const result = {
-        soundMs: (soundAt ?? NaN) - began,
-        stalls,
-        stalledMs,
-        position: el.currentTime,
-        seekMs: seekMs ?? NaN,
-      };
-      el.pause();
-      return result;
-    },
-    {
-      peer,
-      url: new URL(file, `${app.servicesOrigin}/media/`).href,
-      file,
-      windowMs: options.windowMs,
-      rate: options.rate ?? 0,
-      untilEnd: options.untilEnd ?? false,
-      seekAfterMs: options.seekAfterMs,
-    },
-  );
-}
-
-/** The ranges the host's answers sent for the track: total bytes, and bytes sent more than once. */
-async function hostBytes(): Promise<{ total: number; twice: number }> {
-  const spans = (await control(`/media-control/served?path=/media/${track}`)) as [number, number][];
-  const total = spans.reduce((sum, [start, end]) => sum + end - start, 0);
-  let union = 0;
-  let reach = 0;
-  for (const [start, end] of [...spans].sort((a, b) => a[0] - b[0])) {
-    if (end > reach) {
-      union += end - Math.max(start, reach);
-      reach = end;
-    }
-  }
-  return { total, twice: total - union };
-}
-
-const size = (
-  (await (await fetch(`${app.servicesOrigin}/media/${track}`)).arrayBuffer()) as ArrayBuffer
-).byteLength;
-let failed = false;
-const check = (ok: boolean, what: string) => {
-  console.log(`  ${ok ? "ok  " : "OVER"} ${what}`);
-  if (!ok) failed = true;
-};
-
-try {
-  console.log(
-    `${track}: ${(size / 1e6).toFixed(2)} MB, ${RUNS} alternating runs per peer and figure`,
-  );
-
-  // Bytes for one whole first play, at 16× so the play ends in 15 s; the link is unlimited.
+/** Bytes for one whole first play, at 16× so the play ends in 15 s; the link is unlimited. */
+async function wholePlay(size: number): Promise<void> {
   const bytes = perPeer(["total", "twice"] as const);
   for (let run = 0; run < RUNS; run++) {
-    for (const peer of PEERS) {
-      await setLink(undefined);
-      const { page, close } = await openPeer(peer);
-      await play(page, peer, `${track}?run=${++address}`, {
-        windowMs: 0,
-        rate: 16,
-        untilEnd: true,
-      });
-      if (peer !== "bare") {
-        await page.waitForFunction(
-          (file) => window.playbackHarness.isCached(file),
-          `${track}?run=${address}`,
-        );
-      }
-      const sent = await hostBytes();
+    for (const peer of order(run, PEERS)) {
+      await rig.setLink(undefined);
+      const { page, close } = await rig.openPeer(peer);
+      const file = fresh(track);
+      await play(rig, page, peer, file, { windowMs: 0, rate: 16, untilEnd: true });
+      if (peer === "app") await rig.waitStored(page, file);
+      const sent = await rig.hostBytes(file);
       bytes[peer].total.push(sent.total / size);
       bytes[peer].twice.push(sent.twice);
       await close();
     }
   }
+  console.log("one whole first play (played at 16×, link unlimited), bytes the host sent:");
   console.log(
-    "bytes the host sent for one whole first play (played at 16×, link unlimited), × the file's size:",
+    `  bare      ${spread(bytes.bare.total, 3)} × size, sent twice ${spread(bytes.bare.twice, 0)} B`,
   );
-  for (const peer of PEERS) {
-    console.log(
-      `  ${peer.padEnd(9)} ${spread(bytes[peer].total, 3)}, bytes sent twice ${spread(bytes[peer].twice, 0)}`,
-    );
-  }
-  check(Math.max(...bytes.app.total) <= 1.05, "app ≤ 1.05 × the file's size in every run");
-  check(Math.max(...bytes.app.twice) === 0, "app: no byte sent twice");
+  limits.atMost("app bytes / size", bytes.app.total, 1.05, "every run", 3);
+  limits.atMost("app bytes sent twice", bytes.app.twice, 0, "every run", 0);
+}
 
+/** Stalls, position and Play → sound over the first 40 s after Play, on each link. */
+async function firstSeconds(): Promise<void> {
   for (const link of links) {
     const figures = perPeer(["sound", "stalls", "stalled", "position"] as const);
     for (let run = 0; run < RUNS; run++) {
-      for (const peer of order(run)) {
-        await setLink(link);
-        const { page, close } = await openPeer(peer);
-        const result = await play(page, peer, `${track}?run=${++address}`, { windowMs: WINDOW_MS });
+      for (const peer of order(run, PEERS)) {
+        await rig.setLink(link);
+        const { page, close } = await rig.openPeer(peer);
+        const result = await play(rig, page, peer, fresh(track), { windowMs: WINDOW_MS });
         figures[peer].sound.push(result.soundMs);
         figures[peer].stalls.push(result.stalls);
         figures[peer].stalled.push(result.stalledMs / 1000);
@@ -279,52 +107,303 @@ try {
         `  ${peer.padEnd(9)} Play → sound ${spread(f.sound, 0)} ms; stalls ${spread(f.stalls, 0)}, stalled ${spread(f.stalled, 2)} s; position ${spread(f.position, 1)} s`,
       );
     }
-    const stalledApp = median(figures.app.stalled);
-    const stalledBare = median(figures.bare.stalled);
-    const soundRatio = median(figures.app.sound) / median(figures.bare.sound);
-    const positionRatio = median(figures.app.position) / median(figures.bare.position);
-    console.log(
-      `  app / bare (medians): Play → sound ${soundRatio.toFixed(2)}, position ${positionRatio.toFixed(3)}, stalled ${stalledApp.toFixed(2)} s against ${stalledBare.toFixed(2)} s`,
-    );
-    check(
-      median(figures.app.sound) <= 1.2 * median(figures.bare.sound),
-      "Play → sound ≤ 1.2 × bare",
-    );
+    const { app, bare } = figures;
+    limits.atMost("Play → sound, app / bare", ratios(app.sound, bare.sound), 1.2, "median");
     if (link.kBps === 24) {
       // Against a bare element that never stalls, a quarter of a second is the floor.
-      check(
-        stalledApp <= Math.max(1.2 * stalledBare, 0.25),
-        "stalled time ≤ 1.2 × bare (at least 0.25 s)",
-      );
-      check(
-        median(figures.app.position) >= 0.95 * median(figures.bare.position),
-        "position ≥ 0.95 × bare",
+      const floor = Math.max(1.2 * median(bare.stalled), 0.25);
+      limits.atMost("app stalled, s", app.stalled, Number(floor.toFixed(2)), "median");
+      limits.atLeast(
+        "position, app / bare",
+        ratios(app.position, bare.position),
+        0.95,
+        "median",
+        3,
       );
     }
   }
+}
 
-  // A seek to the middle during the first play at 24 kB/s.
-  const seeks: Record<Peer, number[]> = { app: [], bare: [], unrelayed: [] };
+/** A seek to the middle 5 s after sound, at 24 kB/s: the time until the audio advances there. */
+async function seekToMiddle(): Promise<void> {
+  const seeks = perPeer(["ms"] as const);
   for (let run = 0; run < RUNS; run++) {
-    for (const peer of order(run, ["app", "bare"])) {
-      await setLink(links[0]);
-      const { page, close } = await openPeer(peer);
-      const result = await play(page, peer, `${track}?run=${++address}`, {
-        windowMs: 0,
-        seekAfterMs: 5000,
-      });
-      seeks[peer].push(result.seekMs);
+    for (const peer of order(run, PEERS)) {
+      await rig.setLink(links[0]);
+      const { page, close } = await rig.openPeer(peer);
+      const result = await play(rig, page, peer, fresh(track), { windowMs: 0, seekAfterMs: 5000 });
+      seeks[peer].ms.push(result.seekMs);
       await close();
     }
   }
   console.log(
-    `seek to the middle 5 s after sound, host link 24 kB/s + 300 ms, until the audio advances there:`,
+    "a seek to the middle 5 s after sound, host link 24 kB/s + 300 ms, until it plays there:",
   );
-  for (const peer of ["app", "bare"] as const) {
-    console.log(`  ${peer.padEnd(9)} ${spread(seeks[peer], 0)} ms`);
-  }
-} finally {
-  await browser.close();
-  app.stop();
+  for (const peer of PEERS) console.log(`  ${peer.padEnd(9)} ${spread(seeks[peer].ms, 0)} ms`);
+  console.log(`  app / bare ${spread(ratios(seeks.app.ms, seeks.bare.ms), 2)} (no limit)`);
 }
-process.exit(failed ? 1 : 0);
+
+/**
+ * Thirty seeks half a second apart to the same seeded points over the
+ * track, at 48 kB/s + 300 ms: the last seek → sound; then, for the app,
+ * the link lifted, the bytes until the copy is stored.
+ */
+async function seekBursts(size: number): Promise<void> {
+  const link = { kBps: 48, latencyMs: 300 };
+  const points = seedPoints(30, 5_000, 225_000);
+  const sound = perPeer(["ms"] as const);
+  const bytes = perRun(["total", "twice"] as const);
+  for (let run = 0; run < RUNS; run++) {
+    for (const peer of order(run, PEERS)) {
+      await rig.setLink(link);
+      const { page, close } = await rig.openPeer(peer);
+      const file = fresh(track);
+      await startPlaying(rig, page, peer, file);
+      sound[peer].ms.push(await seekBurst(page, peer, points, 500));
+      if (peer === "app") {
+        await rig.liftLink();
+        const stored = await rig.waitStored(page, file);
+        const sent = await rig.hostBytes(file);
+        bytes.total.push(stored ? sent.total / size : NaN);
+        bytes.twice.push(sent.twice);
+      }
+      await close();
+    }
+  }
+  console.log(
+    `30 seeks 0.5 s apart (last at ${(points.at(-1)! / 1000).toFixed(1)} s), host link 48 kB/s + 300 ms, last seek → sound:`,
+  );
+  for (const peer of PEERS) console.log(`  ${peer.padEnd(9)} ${spread(sound[peer].ms, 0)} ms`);
+  limits.atMost(
+    "last seek → sound, app / bare",
+    ratios(sound.app.ms, sound.bare.ms),
+    1.2,
+    "median",
+  );
+  console.log(`  app bytes sent twice ${spread(bytes.twice, 0)} B`);
+  limits.atMost(
+    "app bytes until stored (link lifted after the seeks) / size",
+    bytes.total,
+    1.1,
+    "every run",
+    3,
+  );
+}
+
+/** A host that cuts every answer after 400 kB, twenty times over: bytes until stored. */
+async function cutAnswers(size: number): Promise<void> {
+  const bytes = perRun(["total", "answers"] as const);
+  for (let run = 0; run < RUNS; run++) {
+    await rig.setLink(undefined);
+    await rig.addFault({ path: `/media/${track}`, cut: 400_000, times: 20 });
+    const { page, close } = await rig.openPeer("app");
+    const file = fresh(track);
+    await startPlaying(rig, page, "app", file);
+    const stored = await rig.waitStored(page, file);
+    const sent = await rig.hostBytes(file);
+    bytes.total.push(stored ? sent.total / size : NaN);
+    bytes.answers.push(
+      ((await rig.control(`/media-control/served?path=/media/${track}`)) as unknown[]).length,
+    );
+    await close();
+  }
+  console.log("every answer cut after 400 kB (20 times), link unlimited:");
+  console.log(`  app answers ${spread(bytes.answers, 0)}`);
+  limits.atMost("app bytes until stored / size", bytes.total, 1.1, "every run", 3);
+}
+
+/**
+ * Two tabs of one browser: the first plays at 150 kB/s + 150 ms; once half
+ * the track is sent, the second plays it too. Bytes until stored.
+ */
+async function twoTabs(size: number): Promise<void> {
+  const bytes = perRun(["total", "twice"] as const);
+  for (let run = 0; run < RUNS; run++) {
+    await rig.setLink(links[1]);
+    const first = await rig.openPeer("app");
+    const file = fresh(track);
+    await startPlaying(rig, first.page, "app", file);
+    while ((await rig.hostBytes(file)).total < size / 2) await sleep(100);
+    const second = await rig.openPeer("app", first.context);
+    await startPlaying(rig, second.page, "app", file);
+    const stored = await rig.waitStored(second.page, file);
+    const sent = await rig.hostBytes(file);
+    bytes.total.push(stored ? sent.total / size : NaN);
+    bytes.twice.push(sent.twice);
+    await first.close();
+  }
+  console.log("two tabs, the second from half way, host link 150 kB/s + 150 ms:");
+  console.log(`  app bytes sent twice ${spread(bytes.twice, 0)} B`);
+  limits.atMost("app bytes until stored / size", bytes.total, 1.1, "every run", 3);
+}
+
+/**
+ * A first visit of the app's own page: the Takbiran tile and Play right
+ * after load, before the worker controls the page. Bytes the host sent, and
+ * whether the worker took the play over in time (the element plays its
+ * stream address, or the copy got stored).
+ */
+async function firstVisit(): Promise<void> {
+  const size = await rig.fileSize(visitTrack);
+  const bytes = perRun(["total"] as const);
+  const ways: string[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await rig.setLink(undefined);
+    const context = await rig.browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(nameShim);
+    await page.goto(`${rig.app.appOrigin}/`);
+    const controlledAtLoad = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    await page.locator(".tile-grid").getByRole("button", { name: "Takbiran" }).click();
+    await page.getByRole("button", { name: "Play", exact: true }).click();
+    await page.waitForFunction(
+      () => (document.querySelector("audio")?.currentTime ?? 0) > 0.3,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    const source = await page.evaluate(() => document.querySelector("audio")!.currentSrc);
+    const deadline = Date.now() + 30_000;
+    while ((await rig.hostBytes(visitTrack)).total < size && Date.now() < deadline)
+      await sleep(100);
+    // Time for anything fetched beside the element to show.
+    await sleep(1500);
+    const stored = await rig.isStored(page, visitTrack);
+    bytes.total.push((await rig.hostBytes(visitTrack)).total / size);
+    const relayed = source.includes("__media-stream");
+    ways.push(
+      `${controlledAtLoad ? "controlled at load" : "not controlled at load"}, ${relayed ? "stream address" : "host address"}, ${stored ? "stored" : "not stored"}`,
+    );
+    await context.close();
+  }
+  console.log(
+    `a first visit's first play of ${visitTrack} (${(size / 1e6).toFixed(2)} MB), link unlimited:`,
+  );
+  ways.forEach((way, run) => console.log(`  run ${run + 1}: ${way}`));
+  limits.atMost("app bytes / size", bytes.total, 1.05, "every run", 3);
+}
+
+/** The largest of each side's readings. */
+function peaks(readings: Partial<Record<Side, number>>[]): Partial<Record<Side, number>> {
+  const peak: Partial<Record<Side, number>> = {};
+  for (const reading of readings) {
+    for (const [side, value] of Object.entries(reading) as [Side, number][]) {
+      peak[side] = Math.max(peak[side] ?? -Infinity, value);
+    }
+  }
+  return peak;
+}
+
+/**
+ * Reads the probe every 250 ms until `done()` (collecting garbage first
+ * every 4 s), then once more after a collection: the plain readings' peak,
+ * the largest collected one while it ran, and the collected one at the end.
+ */
+async function sampleMemory(probe: MemoryProbe, done: () => boolean) {
+  const plain: Partial<Record<Side, number>>[] = [];
+  const collected: Partial<Record<Side, number>>[] = [];
+  for (let tick = 1; !done(); tick++) {
+    const next = sleep(250);
+    if (tick % 16 === 0) collected.push(await probe.read(true));
+    else plain.push(await probe.read(false));
+    await next;
+  }
+  const end = await probe.read(true);
+  return { peak: peaks(plain), during: peaks(collected), end };
+}
+
+/**
+ * Memory over the first play of the hour-long track, the link unlimited:
+ * the app's page and worker from Play until the copy is stored, then the
+ * bare element's page for as long as the app took.
+ */
+async function hourMemory(): Promise<void> {
+  const size = await rig.fileSize(hourTrack);
+  const figures = {
+    page: perPeer(["peak", "during", "end"] as const),
+    worker: perRun(["peak", "during", "end"] as const),
+  };
+  const seconds: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    let tookMs = 0;
+    for (const peer of PEERS) {
+      await rig.setLink(undefined);
+      const { page, close } = await rig.openPeer(peer);
+      const probe = await MemoryProbe.attach(rig.browser, page.url());
+      if (run === 0 && peer === "app") {
+        const usage = await probe.targets.worker!.usage();
+        console.log(`  Runtime.getHeapUsage of the worker here: ${JSON.stringify(usage)}`);
+        const seen = await probe.knownAllocation(8 * MB);
+        console.log(
+          `  instrument: a known 8 MB array reads as ${((seen.page ?? NaN) / MB).toFixed(2)} MB (page), ${((seen.worker ?? NaN) / MB).toFixed(2)} MB (worker)`,
+        );
+      }
+      const file = fresh(hourTrack);
+      const began = Date.now();
+      let over = false;
+      const playing = startPlaying(rig, page, peer, file);
+      const stored =
+        peer === "app"
+          ? rig.waitStored(page, file, 300_000)
+          : sleep(Math.max(tookMs, 1000)).then(() => true);
+      void stored.then(() => (over = true));
+      const memory = await sampleMemory(probe, () => over);
+      await playing;
+      if (peer === "app") {
+        tookMs = Date.now() - began;
+        seconds.push((await stored) ? tookMs / 1000 : NaN);
+        for (const figure of ["peak", "during", "end"] as const) {
+          figures.worker[figure].push((memory[figure].worker ?? NaN) / MB);
+        }
+      }
+      for (const figure of ["peak", "during", "end"] as const) {
+        figures.page[peer][figure].push((memory[figure].page ?? NaN) / MB);
+      }
+      await probe.close();
+      await close();
+    }
+  }
+  console.log(
+    `memory over the first play of ${hourTrack} (${(size / 1e6).toFixed(1)} MB), link unlimited, JS heap + array buffers, MB:`,
+  );
+  console.log(`  app: Play → stored ${spread(seconds, 1)} s; bare sampled as long`);
+  const bare = figures.page.bare;
+  console.log(
+    `  bare page: peak ${spread(bare.peak, 2)}, after collection ${spread(bare.during, 2)} while playing, ${spread(bare.end, 2)} at the end`,
+  );
+  const app = { page: figures.page.app, worker: figures.worker };
+  for (const side of ["page", "worker"] as const) {
+    limits.atMost(`app ${side} peak, MB`, app[side].peak, 16, "every run");
+    limits.atMost(
+      `app ${side} after collection while downloading, MB`,
+      app[side].during,
+      8,
+      "every run",
+    );
+    limits.atMost(`app ${side} after collection once stored, MB`, app[side].end, 8, "every run");
+  }
+}
+
+const rows: [string, () => Promise<void>][] = [];
+try {
+  const size = await rig.fileSize(track);
+  console.log(
+    `${track}: ${(size / 1e6).toFixed(2)} MB, ${RUNS} alternating runs per peer and figure`,
+  );
+  rows.push(
+    ["bytes", () => wholePlay(size)],
+    ["window", firstSeconds],
+    ["seek", seekToMiddle],
+    ["seeks", () => seekBursts(size)],
+    ["cuts", () => cutAnswers(size)],
+    ["memory", hourMemory],
+    ["tabs", () => twoTabs(size)],
+    ["visit", firstVisit],
+  );
+  for (const [name, row] of rows) if (ONLY.length === 0 || ONLY.includes(name)) await row();
+} finally {
+  await rig.browser.close();
+  rig.app.stop();
+}
+process.exit(limits.broken ? 1 : 0);

@@ -7,6 +7,8 @@
 import { readFileSync } from "node:fs";
 
 export const LONG_TRACK = "long_recitation.mp3";
+/** An hour-long recitation (about 57 MB), for what a track's length costs in memory. */
+export const HOUR_TRACK = "hour_recitation.mp3";
 const SOURCES = [
   "asmaul_husna.mp3",
   "azan_al_aqsha.mp3",
@@ -57,21 +59,37 @@ function reframed(file) {
   return frames;
 }
 
-/** @type {Buffer | undefined} */
-let made;
+/** @type {Map<number, Buffer>} */
+const made = new Map();
 
-/** The long track's bytes (made once per process). */
-export function longTrack() {
-  if (made) return made;
+/**
+ * A track of at least `seconds` made of the demo frames (made once per
+ * process and length).
+ * @param {number} seconds
+ */
+function trackOf(seconds) {
+  const kept = made.get(seconds);
+  if (kept) return kept;
   const frames = SOURCES.flatMap((name) =>
     reframed(readFileSync(new URL(`./media/${name}`, import.meta.url))),
   );
-  const needed = Math.ceil((MIN_SECONDS * SAMPLE_RATE) / SAMPLES_PER_FRAME);
+  const needed = Math.ceil((seconds * SAMPLE_RATE) / SAMPLES_PER_FRAME);
   /** @type {Buffer[]} */
   const track = [];
   for (let i = 0; i < needed; i++) track.push(/** @type {Buffer} */ (frames[i % frames.length]));
-  made = Buffer.concat(track);
-  return made;
+  const bytes = Buffer.concat(track);
+  made.set(seconds, bytes);
+  return bytes;
+}
+
+/** The long track's bytes. */
+export function longTrack() {
+  return trackOf(MIN_SECONDS);
+}
+
+/** The hour-long track's bytes. */
+export function hourTrack() {
+  return trackOf(3600);
 }
 
 /** The long track's length in seconds. */

@@ -20,7 +20,7 @@
 import { readFile, stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { LONG_TRACK, longTrack } from "../long_track.mjs";
+import { HOUR_TRACK, LONG_TRACK, hourTrack, longTrack } from "../long_track.mjs";
 import { mimeType, parseRange } from "../services.mjs";
 
 /** @import { ServerResponse } from "node:http" */
@@ -173,8 +173,8 @@ export default function media(services) {
     let info;
     let file;
     try {
-      if (name === LONG_TRACK) {
-        file = longTrack();
+      if (name === LONG_TRACK || name === HOUR_TRACK) {
+        file = name === LONG_TRACK ? longTrack() : hourTrack();
         // Made from the demo tracks, it is as new as the newest of them.
         info = { size: file.length, mtimeMs: (await stat(join(mediaDir, "takbiran.mp3"))).mtimeMs };
       } else {

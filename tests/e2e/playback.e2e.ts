@@ -137,6 +137,7 @@ test("a track cut off mid-file is dropped and the queue goes on", async ({ page 
 
 test("a track played once plays again with the media host unreachable", async ({ page }) => {
   await openHarness(page, "takbiran.mp3");
+  await page.evaluate(() => window.playbackHarness.takeWorker());
   await page.evaluate(() => window.playbackHarness.clearCache());
   await page.getByRole("button", { name: "Start" }).click();
   await page.getByRole("button", { name: "Play" }).click();

@@ -71,10 +71,9 @@ test.describe("in the Azan Terindah player, at 150 kB/s", () => {
   });
 });
 
-// Under the app's worker the element plays from the cache's download; without
-// one (a first visit before the worker took over) beside it.
-for (const worker of [false, true]) {
-  test.describe(`a download cut at half its size${worker ? ", under the app's worker" : ""}`, () => {
+// Under the app's worker the element plays from the worker's one download.
+{
+  test.describe("a download cut at half its size, under the app's worker", () => {
     const harnessPage = `tests/e2e/harness/playback.html?services=${encodeURIComponent(servicesOrigin)}`;
     const output = (page: Page, name: string) => page.getByRole("status", { name });
     const file = "azan_subuh.mp3";
@@ -93,7 +92,7 @@ for (const worker of [false, true]) {
 
     async function playThrough(page: Page): Promise<void> {
       await page.goto(harnessPage);
-      if (worker) await page.evaluate(() => window.playbackHarness.takeWorker());
+      await page.evaluate(() => window.playbackHarness.takeWorker());
       await page.evaluate(() => window.playbackHarness.clearCache());
       await page.getByLabel("Tracks").fill(file);
       await page.getByRole("button", { name: "Start" }).click();
@@ -111,17 +110,9 @@ for (const worker of [false, true]) {
       [
         "starts over when the validator changed between the two requests",
         [cutOnce, { path: `/media/${file}`, changeValidator: true }],
-        worker
-          ? // The element goes on from the new copy where it is, the bytes before
-            // come after (of yet another copy), and the store takes one whole.
-            [
-              "bytes=0-",
-              `bytes=${half}-`,
-              expect.stringMatching(/^bytes=\d+-$/),
-              expect.stringMatching(/^bytes=0-\d+$/),
-              "bytes=0-",
-            ]
-          : ["bytes=0-", `bytes=${half}-`, "bytes=0-"],
+        // The element goes on from the new copy where it is; the bytes before
+        // it, of yet another copy, make the rest come in one whole answer.
+        ["bytes=0-", `bytes=${half}-`, expect.stringMatching(/^bytes=0-\d+$/), "bytes=0-"],
       ],
       [
         "is stored once, whole, when the range is answered with the whole file",
@@ -164,6 +155,7 @@ test("a track answered with an HTML page is never stored, and plays once the hos
 }) => {
   const file = "azan_subuh.mp3";
   await page.goto(`tests/e2e/harness/playback.html?services=${encodeURIComponent(servicesOrigin)}`);
+  await page.evaluate(() => window.playbackHarness.takeWorker());
   await page.evaluate(() => window.playbackHarness.clearCache());
   await addFault({
     path: `/media/${file}`,

@@ -198,6 +198,11 @@ describe("MediaDownloads", () => {
     downloads.release("a");
   });
 
+  it("plays a host whose lengths disagree from the host's own answer", async () => {
+    const { downloads } = downloadsOf(host(1000).fetch);
+    expectBytes(await bodyOf(await downloads.answer(uri, "bytes=0-")), file);
+  });
+
   it("fetches again the parts the browser cleared before the whole copy was stored", async () => {
     const { fetch, asked } = host();
     const { downloads, news, storage } = downloadsOf(fetch);

@@ -59,6 +59,8 @@ export class ServiceWorkerStreamHost implements StreamHost {
   readonly #timers: Timers;
   readonly #firstVisitWaitMs: number;
   readonly #listeners = new Map<string, Set<(stored: boolean) => void>>();
+  /** The watches of the tracks this page wants now. */
+  readonly #watching = new Set<string>();
   #asked: { worker: ServiceWorker; answer: Promise<boolean> } | undefined;
   #waited = false;
   #count = 0;
@@ -76,6 +78,12 @@ export class ServiceWorkerStreamHost implements StreamHost {
       if (!item) return;
       for (const listener of [...(this.#listeners.get(item.uri) ?? [])]) listener(item.stored);
     };
+    // A closed tab wants nothing any more: its downloads stop at once, and
+    // what they fetched stays for the next play. A page that comes back
+    // from the back-forward cache renews its watches.
+    globalThis.addEventListener?.("pagehide", () => {
+      for (const id of this.#watching) this.#post(release(id));
+    });
   }
 
   async available(): Promise<boolean> {
@@ -102,12 +110,14 @@ export class ServiceWorkerStreamHost implements StreamHost {
       const { played, keep } = context();
       this.#post(watch({ id, uri, priority, played: { ...played }, keep: [...keep] }));
     };
+    this.#watching.add(id);
     send();
     // Renewed, so that a worker started afresh takes it up and a closed tab's lapses.
     const renewal = this.#timers.setInterval(send, WATCH_RENEW_MS);
     let stopped = false;
     void stored.then(() => {
       this.#timers.clearInterval(renewal);
+      this.#watching.delete(id);
       listeners.delete(listener);
     });
     return {
@@ -117,6 +127,7 @@ export class ServiceWorkerStreamHost implements StreamHost {
         if (stopped) return;
         stopped = true;
         this.#timers.clearInterval(renewal);
+        this.#watching.delete(id);
         listeners.delete(listener);
         this.#post(release(id));
         settle(false);

@@ -473,6 +473,11 @@ describe("a transfer and its storage", () => {
     expect(stored()).toBeUndefined();
     expect(await transfer.respond("bytes=0-")).toBeUndefined();
   });
+
+  it("leaves the element's first request to the host when the first answer's lengths disagree", async () => {
+    const { transfer } = await transferOf(host(() => ({ contentLength: 120_000 })).fetch);
+    expect(await transfer.respond("bytes=0-")).toBeUndefined();
+  });
 });
 
 describe("parseByteRange", () => {

@@ -127,6 +127,8 @@ export class MediaTransfer {
   #answers: AnswerHead[] = [];
   #pending: Pending | undefined;
   #rangesWork = true;
+  /** A bounded range turned out to be of another copy: the rest comes in one answer. */
+  #wholeNext = false;
   #attempt: Attempt | undefined;
   #asked = 0;
   #received = 0;
@@ -344,6 +346,11 @@ export class MediaTransfer {
     const record = this.#record;
     const need = this.#rangesWork ? this.#listenerNeeds() : undefined;
     if (!record) return { start: need ?? 0, end: undefined };
+    if (this.#wholeNext) {
+      // A host whose copy changes under its ranges gives a whole one only in one answer.
+      this.#wholeNext = false;
+      return this.#missingFrom(0) >= record.total ? undefined : { start: 0, end: undefined };
+    }
     if (!this.#rangesWork) {
       // Only the whole file comes: it is read from its first byte, skipping what is kept.
       return this.#missingFrom(0) >= record.total ? undefined : { start: 0, end: undefined };
@@ -416,7 +423,7 @@ export class MediaTransfer {
   }
 
   /** Takes the first answer of a copy: the parts kept go on with it, or give way to it. */
-  async #begin(head: AnswerHead, start: number): Promise<number> {
+  async #begin(head: AnswerHead, start: number, bounded: boolean): Promise<number> {
     const refused = firstRefusal(head, start);
     if (refused !== undefined) throw new DownloadFailure(`${this.uri}: ${refused}`);
     const total = head.status === 206 ? head.range!.total! : head.length;
@@ -432,6 +439,7 @@ export class MediaTransfer {
     };
     const previous = this.#record;
     if (!previous || !sameCopy(previous, record)) {
+      if (previous && bounded) this.#wholeNext = true;
       this.#answers = [];
       await this.#copy.begin(record);
       this.#record = record;
@@ -516,10 +524,12 @@ export class MediaTransfer {
           this.#rangesWork = false;
           at = 0;
         } else {
-          at = await this.#begin(head, gap.start).catch(async (error: unknown) => {
-            await response.body?.cancel().catch(() => {});
-            throw error;
-          });
+          at = await this.#begin(head, gap.start, gap.end !== undefined).catch(
+            async (error: unknown) => {
+              await response.body?.cancel().catch(() => {});
+              throw error;
+            },
+          );
         }
         if (lengthAgreement(this.#answers) === "disagree") {
           await response.body?.cancel().catch(() => {});

@@ -1,7 +1,7 @@
 // Tells the listener when a track has stopped getting bytes because there is
-// no connection. Read from the published playback state alone: a track that
-// plays but buffers, its position standing still, has waited long enough
-// after STALL_NOTICE_MS to ask the device and the media host why.
+// no connection. Read from the published playback state alone: once a playing
+// track has buffered for STALL_NOTICE_MS with its position standing still,
+// the device and the media host are asked why.
 import { effect, signal, type ReadonlySignal } from "@preact/signals";
 import type { PlaybackState } from "../platform/audio_service/audio_service";
 import type { QueueItem } from "../platform/audio_service/queue_item";

@@ -11,7 +11,7 @@ export interface Connectivity {
   hostAnswers(url: string): Promise<boolean>;
 }
 
-/** The page's own network: `navigator.onLine`, its events, and a plain request to the host. */
+/** The page's own network: `navigator.onLine`, its events, and a HEAD request to the host. */
 export function browserConnectivity(): Connectivity {
   return {
     get online() {
@@ -26,6 +26,8 @@ export function browserConnectivity(): Connectivity {
         window.removeEventListener("offline", listener);
       };
     },
-    hostAnswers: (url) => hostAnswers(url),
+    // A head is answer enough, and costs the listener's link no bytes of the file.
+    hostAnswers: (url) =>
+      hostAnswers(url, (input, init) => fetch(input, { ...init, method: "HEAD" })),
   };
 }

@@ -6,6 +6,7 @@ import { PlayerController } from "../audio/player_controller";
 import { testAudioModule } from "../audio/testing/test_audio_module";
 import { ClientHolds } from "../platform/audio_service/client_holds";
 import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
+import { FakeConnectivity } from "../platform/fake_connectivity";
 import type { PlatformServices } from "../platform/platform_services";
 import { lazyScreen } from "../shell/lazy_screen";
 import type { Navigator, PageRoute } from "../shell/navigator";
@@ -41,6 +42,7 @@ function slowPlayerScreen() {
       routeWatch: new RouteWatch(context.routeObserver, context.route),
       artwork: { add: vi.fn(), close: vi.fn(), listen: () => none } as unknown as ArtworkController,
       watchLifecycle: () => none,
+      connectivity: new FakeConnectivity(),
       delay: async () => undefined,
     });
     controllers.push(controller);

@@ -20,6 +20,7 @@ import {
   type ArtworkState,
 } from "./artwork_controller";
 import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
+import { FakeConnectivity } from "../platform/fake_connectivity";
 import { testAudioModule } from "./testing/test_audio_module";
 import {
   canSkipToNext,
@@ -86,6 +87,7 @@ function setUp(
       lifecycle.listener = listener;
       return () => (lifecycle.listener = undefined);
     },
+    connectivity: new FakeConnectivity(),
     delay: async (ms) => {
       delays.push(ms);
       // By the time the wait is over, the start request has been answered.
@@ -518,6 +520,7 @@ describe("PlayerController connection and disposal", () => {
       routeWatch: new RouteWatch(first.routeObserver, page(3)),
       artwork: silentArtwork(),
       watchLifecycle: () => () => undefined,
+      connectivity: new FakeConnectivity(),
       delay: async () => undefined,
     });
     controllers.push(second);
@@ -551,6 +554,7 @@ describe("PlayerController with the service's own client", () => {
       routeWatch: new RouteWatch(new RouteObserver(), page(1)),
       artwork: silentArtwork(),
       watchLifecycle: () => () => undefined,
+      connectivity: new FakeConnectivity(),
       delay: async () => undefined,
     });
     controllers.push(controller);

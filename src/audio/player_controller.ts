@@ -14,10 +14,12 @@ import {
 import { customActionArgs, type CustomAction } from "../platform/audio_service/messages";
 import type { AppLifecycleListener } from "../platform/app_lifecycle";
 import type { ClientHolds } from "../platform/audio_service/client_holds";
+import type { Connectivity } from "../platform/connectivity";
 import type { RouteAware } from "../shell/route_observer";
 import type { RouteWatch } from "../shell/route_watch";
 import type { ArtworkController } from "./artwork_controller";
 import { ClientConnector } from "./client_connector";
+import { ConnectionNotice } from "./connection_notice";
 import { MessageBarQueue } from "./message_bar";
 import { PanelAnimation } from "./panel_animation";
 import { PlaylistController } from "./playlist_controller";
@@ -83,6 +85,8 @@ export interface PlayerControllerDependencies {
   readonly routeWatch: RouteWatch;
   readonly artwork: ArtworkController;
   watchLifecycle(listener: AppLifecycleListener): () => void;
+  /** Asked why, when a playing track has stopped getting bytes for a while. */
+  readonly connectivity: Connectivity;
   delay(milliseconds: number): Promise<void>;
 }
 
@@ -94,6 +98,8 @@ export class PlayerController implements RouteAware {
   readonly artwork: ArtworkController;
   readonly panelAnimation = new PanelAnimation(200);
   readonly messages = new MessageBarQueue();
+  /** Says so while a playing track waits for bytes that cannot come: no connection. */
+  readonly connectionNotice: ConnectionNotice;
 
   readonly #service: AudioServiceClient;
   readonly #deps: PlayerControllerDependencies;
@@ -161,6 +167,11 @@ export class PlayerController implements RouteAware {
       };
     });
     this.playlistEnabled = computed(() => service.queue.value !== undefined);
+    this.connectionNotice = new ConnectionNotice(
+      service.playbackState,
+      service.mediaItem,
+      dependencies.connectivity,
+    );
     this.waitingForService = computed(() => {
       // A start that failed waits for nothing: the error panel asks the listener.
       if (this.#playlistFailed.value) return false;
@@ -321,6 +332,7 @@ export class PlayerController implements RouteAware {
     this.trackErrors.close();
     this.artwork.close();
     this.messages.close();
+    this.connectionNotice.dispose();
     this.#connector.dispose();
   }
 

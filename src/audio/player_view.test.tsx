@@ -18,6 +18,7 @@ import {
 } from "./artwork_controller";
 import { ClientHolds } from "../platform/audio_service/client_holds";
 import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
+import { FakeConnectivity } from "../platform/fake_connectivity";
 import { testAudioModule } from "./testing/test_audio_module";
 import { PlayerController } from "./player_controller";
 import { PlayerContent } from "./player_view";
@@ -42,6 +43,7 @@ function mountPlayer(
   titles = ["Azan Terindah", "Azan Subuh"],
   artist: string | null = "muadzin",
   service = new FakeAudioService(),
+  connectivity = new FakeConnectivity(),
 ) {
   const route: PageRoute = { id: 1, name: "/r", kind: "page", interceptors: [] };
   const routeObserver = new RouteObserver();
@@ -58,6 +60,7 @@ function mountPlayer(
     routeWatch: new RouteWatch(routeObserver, route),
     artwork: artwork as unknown as ArtworkController,
     watchLifecycle: () => () => undefined,
+    connectivity,
     delay: async () => undefined,
   });
   cleanups.push(() => controller.dispose());
@@ -151,6 +154,36 @@ describe("the player body", () => {
     await flush();
     expect(screen.getByRole("group", { name: "No audio tracks found" })).toBeTruthy();
     expect(service.sent("start")).toEqual([]);
+  });
+
+  it("a track buffering offline for 10 s gets the connection notice, the ring still; bytes take it away", async () => {
+    vi.useFakeTimers();
+    cleanups.push(() => vi.useRealTimers());
+    const connectivity = new FakeConnectivity();
+    const { service } = mountPlayer(undefined, undefined, undefined, connectivity);
+    const elapse = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+    await elapse(0);
+    const ring = () => document.querySelector(".play-pause .circular-progress");
+    connectivity.online = false;
+    await act(() =>
+      service.setState({ processingState: "buffering", playing: true, position: 3000 }),
+    );
+    await elapse(9999);
+    expect(screen.queryByRole("status", { name: "Connection" })).toBeNull();
+    await elapse(1);
+    expect(screen.getByRole("status", { name: "Connection" }).textContent).toBe(
+      "No connection. Playback goes on when the connection is back.",
+    );
+    // Buffering is no wait for the service: the ring stays full.
+    expect(ring()?.classList.contains("circular-progress-spinning")).toBe(false);
+    // The bytes come back with the connection; nothing was tapped.
+    connectivity.online = true;
+    await act(() => service.setState({ processingState: "ready", position: 3200 }));
+    expect(screen.queryByRole("status", { name: "Connection" })).toBeNull();
+    expect(service.sent("play")).toEqual([]);
   });
 
   it("the message bar is a live region in the error colours", async () => {

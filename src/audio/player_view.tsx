@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { onAppLifecycleChanged } from "../platform/app_lifecycle";
+import { browserConnectivity } from "../platform/connectivity";
 import type { AudioServiceClient } from "../platform/audio_service/audio_service";
 import type { RouteWatch } from "../shell/route_watch";
 import { useScreenContext, type ScreenContext } from "../shell/screen_context";
@@ -11,6 +12,7 @@ import { ArtworkArea } from "./artwork_area";
 import { ArtworkController } from "./artwork_controller";
 import { ArtworkRepository, browserArtworkDependencies } from "./artwork_repository";
 import { CentredProgress } from "./circular_progress";
+import { ConnectionNoticeView } from "./connection_notice_view";
 import { ControlRow } from "./control_row";
 import type { MessengerSlot } from "./message_bar";
 import { MessageBarView } from "./message_bar_view";
@@ -35,6 +37,7 @@ export function createPlayerController(
       service,
     ),
     watchLifecycle: onAppLifecycleChanged,
+    connectivity: browserConnectivity(),
     delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
   });
 }
@@ -111,6 +114,7 @@ export function PlayerContent(props: {
       }}
     >
       <PlayerBody controller={controller} />
+      <ConnectionNoticeView notice={controller.connectionNotice} />
       <MessageBarView messages={controller.messages} />
     </div>
   );

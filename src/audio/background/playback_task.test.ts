@@ -383,6 +383,36 @@ describe("PlaybackTask skipping", () => {
   });
 });
 
+describe("PlaybackTask while a started track waits for bytes", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("publishes buffering, playing, for as long as it lasts; neither load limit ends it", async () => {
+    const { engine, service, task } = await started();
+    await task.onPlay();
+    engine.position = 42_000;
+    engine.setState("buffering");
+    expect(service.lastState).toMatchObject({
+      processingState: "buffering",
+      playing: true,
+      position: 42_000,
+    });
+    // Past the limits of a track that loads and of a start: a stall is no failed load.
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS + 60_000);
+    expect(engine.ops()).not.toContain("stop");
+    expect(service.events).toEqual([]);
+    expect(service.shutDowns).toBe(0);
+    expect(service.lastState?.processingState).toBe("buffering");
+    engine.position = 42_050;
+    engine.setState("ready");
+    expect(service.lastState).toMatchObject({ processingState: "ready", position: 42_050 });
+  });
+});
+
 describe("PlaybackTask.seekRelative", () => {
   async function withDuration(position: number) {
     const setup = await started();

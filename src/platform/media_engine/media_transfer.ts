@@ -445,6 +445,10 @@ export class MediaTransfer {
       this.#record = record;
     }
     this.#answers.push(head);
+    // Checked before readers are let in, so that the element asks the host itself.
+    if (lengthAgreement(this.#answers) === "disagree") {
+      throw new LengthDisagreement(this.uri, this.#answers);
+    }
     this.#rangesWork = head.status === 206;
     this.#settleKnown();
     // Readers go on from the new copy where they are, as the element would

@@ -231,14 +231,30 @@ describe("MediaDownloads", () => {
     downloads.release("a");
   });
 
-  it("drops every byte kept of a discarded track", async () => {
+  it.each<[string, (storage: FakeCacheStorage, downloads: MediaDownloads) => Promise<unknown>]>([
+    [
+      "stored, with parts left",
+      async (storage) => {
+        await storedCopy(storage, uri);
+        await keptParts(storage, uri, 100_000);
+      },
+    ],
+    [
+      "on its way, a part not yet written",
+      async (_storage, downloads) => {
+        void downloads.watch(watchOf("a"));
+        await new Promise((done) => setTimeout(done, 20));
+      },
+    ],
+  ])("drops every byte kept of a track discarded %s", async (_case, before) => {
     const storage = new FakeCacheStorage();
-    await storedCopy(storage, uri);
-    await keptParts(storage, uri, 100_000);
-    const { downloads } = downloadsOf(host().fetch, storage);
+    const { downloads } = downloadsOf(heldHost(100_000).fetch, storage);
+    await before(storage, downloads);
     await downloads.discard(uri);
+    await new Promise((done) => setTimeout(done, 20));
     expect(storage.bytes(MEDIA_CACHE_NAME, uri)).toBeUndefined();
     expect(await partialTracks(storage)).toEqual([]);
+    downloads.release("a");
   });
 
   it.each<[string, string[], string[]]>([

@@ -134,7 +134,12 @@ export class MediaDownloads {
   async discard(uri: string): Promise<void> {
     const running = this.#running.get(uri);
     this.#running.delete(uri);
-    if (running) (await running).transfer.cancel();
+    if (running) {
+      const { transfer } = await running;
+      transfer.cancel();
+      // Its last part is written on the way out: the parts go after it.
+      await transfer.finished.catch(() => {});
+    }
     await removeParts(this.#options.storage, uri).catch(() => {});
     const cache = await this.#options.storage.open(MEDIA_CACHE_NAME);
     await cache.delete(uri);

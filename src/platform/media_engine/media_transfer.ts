@@ -405,20 +405,28 @@ export class MediaTransfer {
       at += chunk.byteLength;
     }
     try {
-      await this.#copy.write(pending.start, bytes);
+      const missing = this.#record!.total - this.#copy.coverage.covered();
+      await this.#withRoom(missing, () => this.#copy.write(pending.start, bytes));
+    } finally {
+      if (this.#pending === pending) this.#pending = undefined;
+    }
+  }
+
+  /** Runs a write to storage; a full storage gets room made once, then counts as full. */
+  async #withRoom(bytes: number, write: () => Promise<unknown>): Promise<void> {
+    try {
+      await write();
     } catch (error) {
       if (!isQuotaError(error)) throw error;
-      const record = this.#record!;
-      const room = await this.#options.makeRoom?.(record.total - this.#copy.coverage.covered());
-      if (!room) throw new StorageFull(`${this.uri}: no room in storage`);
+      if (!(await this.#options.makeRoom?.(bytes))) {
+        throw new StorageFull(`${this.uri}: no room in storage`);
+      }
       try {
-        await this.#copy.write(pending.start, bytes);
+        await write();
       } catch (again) {
         if (isQuotaError(again)) throw new StorageFull(`${this.uri}: no room in storage`);
         throw again;
       }
-    } finally {
-      if (this.#pending === pending) this.#pending = undefined;
     }
   }
 
@@ -441,7 +449,7 @@ export class MediaTransfer {
     if (!previous || !sameCopy(previous, record)) {
       if (previous && bounded) this.#wholeNext = true;
       this.#answers = [];
-      await this.#copy.begin(record);
+      await this.#withRoom(record.total, () => this.#copy.begin(record));
       this.#record = record;
     }
     this.#answers.push(head);

@@ -111,7 +111,8 @@ export class PlayerController implements RouteAware {
   /**
    * The track the next start begins with: after those a failed start went
    * through without one loading, so a playable track behind tracks that
-   * never answer is reached by "Try again".
+   * never answer is reached by "Try again". Back to the first once a start
+   * has been answered, so a later start plays the playlist from its top.
    */
   #startIndex = 0;
   #disposed = false;
@@ -346,6 +347,7 @@ export class PlayerController implements RouteAware {
     try {
       const started = await this.startService(items, first);
       this.#startFailed = false;
+      this.#startIndex = 0;
       if (started && !this.#disposed) {
         // A new task repeats nothing, whatever the one before did.
         this.#repeatMode.value = "none";

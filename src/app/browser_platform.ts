@@ -9,7 +9,7 @@ import type { PlatformServices } from "../platform/platform_services";
 import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 import { lazyScreen } from "../shell/lazy_screen";
-import { onLoadFailure } from "./load_failure";
+import { whenPartFails } from "./failed_screen";
 
 /** What a build may choose in place of the browser's own implementations. */
 export interface BrowserPlatformOptions {
@@ -54,7 +54,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
     WebView: lazyScreen(
       () => import("../platform/web_view/frame_web_view"),
       (frame) => frame.frameWebView(urlLauncher),
-      onLoadFailure("FailedWebView"),
+      whenPartFails("screen"),
     ),
     get history() {
       return pageHistory();

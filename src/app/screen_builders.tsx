@@ -7,7 +7,7 @@ import type {
 } from "../config/records";
 import { DashboardScreen } from "../shell/dashboard_screen";
 import { lazyScreen } from "../shell/lazy_screen";
-import { onLoadFailure } from "./load_failure";
+import { whenPartFails, whenScreenFails } from "./failed_screen";
 
 /** The screens of the module kinds other than the dashboard. */
 export interface ModuleScreens {
@@ -35,17 +35,17 @@ export const screenBuilders: ScreenBuilders = screenBuildersFor({
   HtmlArchiveScreen: lazyScreen(
     () => import("../html_archive/html_archive_screen"),
     (loaded) => loaded.HtmlArchiveScreen,
-    onLoadFailure("FailedArchive"),
+    whenScreenFails("screen"),
   ),
   PlayerScreen: lazyScreen(
     () => import("../audio/player_screen"),
     // The player's code is asked for from here too (see `playerScreen`).
-    (loaded) => loaded.playerScreen(() => import("../audio/player_view")),
-    onLoadFailure("FailedPlayer"),
+    (loaded) => loaded.playerScreen(() => import("../audio/player_view"), whenPartFails("player")),
+    whenScreenFails("player"),
   ),
   AboutScreen: lazyScreen(
     () => import("../shell/about_screen"),
     (loaded) => loaded.AboutScreen,
-    onLoadFailure("FailedAbout"),
+    whenScreenFails("screen"),
   ),
 });

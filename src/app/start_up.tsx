@@ -29,7 +29,7 @@ import {
 } from "../telemetry/crash_reporting";
 import { AppRoot, startAppRoot } from "./app_root";
 import { browserPlatform, type BrowserPlatformOptions } from "./browser_platform";
-import { loadFailureViews } from "./load_failure";
+import { loadFailureCode } from "./failed_screen";
 import { screenBuilders } from "./screen_builders";
 
 /**
@@ -96,7 +96,7 @@ export function launchUi(
   }
   markInteractive();
   // Not before: no first tap waits for the views of a screen that failed to load.
-  setTimeout(loadFailureViews, 0);
+  setTimeout(loadFailureCode, 0);
   sendAnalyticsUserId(config, platform.analytics);
   // Reports an earlier session could not send go out once the app answers.
   setTimeout(startOfflineReports, 0);

@@ -1,6 +1,13 @@
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { LoadRecovery } from "../platform/app_build";
+
+/** What can be done about code that failed to arrive. */
+export interface LoadRecovery {
+  /** The page is reloading into the newer build that replaced this one. */
+  readonly reloading: boolean;
+  /** Asks for the code afresh, where the failure names the module's address. */
+  readonly again?: (() => Promise<unknown>) | undefined;
+}
 
 export interface LazyScreenOptions<P> {
   /** Drawn until the code has arrived (nothing if not given). */

@@ -73,8 +73,3 @@ export function longTrack() {
   made = Buffer.concat(track);
   return made;
 }
-
-/** The long track's length in seconds. */
-export function longTrackSeconds() {
-  return ((longTrack().length / FRAME_128) * SAMPLES_PER_FRAME) / SAMPLE_RATE;
-}

@@ -36,7 +36,7 @@ import { screenBuilders } from "./screen_builders";
  * Ads and usage reporting: interstitial manager, usage reporter with its
  * first ping, the Android API-level check, then the ad units.
  */
-export async function prepareServices(config: AppConfig): Promise<void> {
+async function prepareServices(config: AppConfig): Promise<void> {
   await setUpAdsAndReporting(config);
 }
 
@@ -68,7 +68,7 @@ export function appTree(
  * Attaches the root screen. A page that came with the start route already
  * drawn is hydrated: the app takes over those elements as they are.
  */
-export function launchUi(
+function launchUi(
   config: AppConfig,
   platform: PlatformServices,
   startOfflineReports: () => void,

@@ -28,8 +28,8 @@ import {
   selectedRow,
 } from "./player_controller";
 import { QueueItem } from "../platform/audio_service/queue_item";
-import { AudioServiceError } from "../platform/audio_service/service_types";
-import { loadError, networkError } from "./playlist_controller";
+import { AudioServiceError } from "../platform/audio_service/audio_service";
+import { loadError, networkError } from "./playlist_errors";
 
 const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

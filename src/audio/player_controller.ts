@@ -23,7 +23,7 @@ import { PanelAnimation } from "./panel_animation";
 import { PlaylistController } from "./playlist_controller";
 import { PlaylistRepository } from "./playlist_repository";
 import type { QueueItem } from "../platform/audio_service/queue_item";
-import { AudioServiceError } from "../platform/audio_service/service_types";
+import { AudioServiceError } from "../platform/audio_service/audio_service";
 import { TrackErrorNotifier } from "./track_error_notifier";
 import type { SeekMotion } from "./seek_motion";
 
@@ -71,8 +71,8 @@ export function selectedRow({ queue, currentItem }: PlaylistViewState): number {
   return queue.findIndex((item) => item.id === currentItem.id);
 }
 
-export const PLAY_FAILED_TEXT = "An error has occurred while loading audio";
-export const SEEK_TO_TRACK_FAILED_TEXT = "An error has occurred while trying to play audio";
+const PLAY_FAILED_TEXT = "An error has occurred while loading audio";
+const SEEK_TO_TRACK_FAILED_TEXT = "An error has occurred while trying to play audio";
 
 export interface PlayerControllerDependencies {
   readonly service: AudioServiceClient;

@@ -20,7 +20,7 @@ import {
 import { buildSettings } from "./settings";
 import { AudioSourceType, Track, TrackList, TrackMetadata } from "./track";
 
-export const APP_TITLE = '"Dadezavi"';
+const APP_TITLE = '"Dadezavi"';
 export const DASHBOARD_ROUTE = "/dashboard_1629188634_0ea0649488";
 export const HTML_ARCHIVE_ROUTE = "/htmlarchive_1629188994_0db08be43e";
 export const AZAN_ROUTE = "/audioplayeronline_1629190645_dca349fdb6";

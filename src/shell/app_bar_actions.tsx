@@ -15,7 +15,7 @@ const PopupMenu = lazyScreen(
 );
 
 /** Up to three actions show as icon buttons; from four on, two buttons and a menu of the rest. */
-export function splitActions(actions: readonly AppBarAction[]): {
+function splitActions(actions: readonly AppBarAction[]): {
   buttons: readonly AppBarAction[];
   menu: readonly AppBarAction[];
 } {
@@ -23,7 +23,7 @@ export function splitActions(actions: readonly AppBarAction[]): {
   return { buttons: actions.slice(0, 2), menu: actions.slice(2) };
 }
 
-export function ActionIconButton(props: { action: AppBarAction }) {
+function ActionIconButton(props: { action: AppBarAction }) {
   const context = useScreenContext();
   const { action } = props;
   return (

@@ -41,7 +41,7 @@ export function DashboardScreen(props: { module: DashboardModule }) {
   );
 }
 
-export function DashboardBody(props: {
+function DashboardBody(props: {
   module: DashboardModule;
   theme: Theme;
   search: ModuleSearch;
@@ -89,7 +89,7 @@ export function DashboardBody(props: {
 }
 
 /** The largest tile, first of equals: its picture is the one the page asks for first. */
-export function leadTile(tiles: readonly DashboardTile[]): number {
+function leadTile(tiles: readonly DashboardTile[]): number {
   let lead = 0;
   tiles.forEach((tile, index) => {
     const lead_ = tiles[lead]!;
@@ -112,7 +112,7 @@ export function tileCutPath(image: string, width: number): string {
  * sizes a phone asks for. Addresses stay relative to the page, as the
  * prerendered page has them.
  */
-export function tilePicture(tile: DashboardTile, columns: number) {
+function tilePicture(tile: DashboardTile, columns: number) {
   return {
     src: tileCutPath(tile.image, WIDEST_CUT),
     srcset: TILE_CUT_WIDTHS.map((width) => `${tileCutPath(tile.image, width)} ${width}w`).join(

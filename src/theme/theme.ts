@@ -4,13 +4,13 @@ import { webFont } from "../platform/web_fonts";
 import { themePalette, type Brightness, type ThemePalette } from "./palette";
 import { recolor, robotoTextTheme, textRoles, type TextRole, type TextTheme } from "./type_scale";
 
-export interface IconThemeSpec {
+interface IconThemeSpec {
   readonly color: number;
   readonly opacity: number;
   readonly size: number;
 }
 
-export interface DividerThemeSpec {
+interface DividerThemeSpec {
   readonly color: number;
   readonly thickness: number;
   readonly indent: number;

@@ -38,7 +38,7 @@ export function themeText(theme: Theme, role: TextRole, color?: number): JSX.CSS
 }
 
 /** Opacity of the white overlay a dark theme puts on a surface raised by `elevation`. */
-export function elevationOverlayOpacity(elevation: number): number {
+function elevationOverlayOpacity(elevation: number): number {
   if (elevation <= 0) return 0;
   return (4.5 * Math.log(elevation + 1) + 2) / 100;
 }

@@ -327,7 +327,7 @@ export class PlaybackTask extends BackgroundAudioTask {
 }
 
 /** No track of the queue could be loaded; named for the kind of the last failure. */
-export class StartFailure extends Error {
+class StartFailure extends Error {
   override readonly name: "NetworkError" | "Error";
   constructor(
     failure: unknown,

@@ -4,7 +4,7 @@
 // The code for this loads once the app answers taps, so no first tap waits
 // for it, and it is there by the time a screen fails.
 import type { ModuleConfig } from "../config/records";
-import type { LazyScreenOptions, LoadRecovery } from "../shell/lazy_screen";
+import type { LazyComponentOptions, LoadRecovery } from "../shell/lazy_component";
 
 type Views = typeof import("./failed_screen_views");
 type AppBuild = typeof import("../platform/app_build");
@@ -60,7 +60,7 @@ function PlainPanel(props: { onRetry: () => void }) {
 /** For a lazily loaded screen: the module's frame around the retry panel. */
 export function whenScreenFails<P extends { module: ModuleConfig }>(
   texts: Texts,
-): LazyScreenOptions<P> {
+): LazyComponentOptions<P> {
   return {
     recover: recoverScreenCode,
     failed: ({ module, onRetry }) =>
@@ -73,7 +73,7 @@ export function whenScreenFails<P extends { module: ModuleConfig }>(
 }
 
 /** For a lazily loaded part of a screen whose frame is drawn: the retry panel alone. */
-export function whenPartFails<P extends object>(texts: Texts): LazyScreenOptions<P> {
+export function whenPartFails<P extends object>(texts: Texts): LazyComponentOptions<P> {
   return {
     recover: recoverScreenCode,
     failed: ({ onRetry }) =>

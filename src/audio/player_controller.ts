@@ -163,7 +163,7 @@ export class PlayerController implements RouteAware {
     });
     this.playlistEnabled = computed(() => service.queue.value !== undefined);
     this.waitingForService = computed(() => {
-      // A start that failed waits for nothing: the error panel asks the listener.
+      // A start that failed waits for nothing: the error panel asks the user.
       if (this.#playlistFailed.value) return false;
       const state = service.playbackState.value.processingState;
       return !this.#runningKnown.value || state === "none" || state === "connecting";
@@ -238,7 +238,7 @@ export class PlayerController implements RouteAware {
     return this.#service.start(this.#deps.taskEntry, params, playerStartOptions);
   }
 
-  /** "Try again" of the error panel: the listener asked, so the service may start again. */
+  /** "Try again" of the error panel: the user asked, so the service may start again. */
   retry(): Promise<void> {
     this.#autoStart.value = true;
     return this.playlist.load();
@@ -360,7 +360,7 @@ export class PlayerController implements RouteAware {
       console.warn("The audio service did not start:", error);
       if (!this.#disposed) {
         // Nothing could be loaded: the error panel shows, and nothing starts
-        // again by itself until the listener acts.
+        // again by itself until the user acts.
         this.#autoStart.value = false;
         this.playlist.playFailed(error);
       }

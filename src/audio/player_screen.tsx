@@ -3,7 +3,7 @@
 // first use, so the dashboard's first paint does not wait for it.
 import type { ComponentProps } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { lazyScreen, type LazyScreenOptions } from "../shell/lazy_screen";
+import { lazyComponent, type LazyComponentOptions } from "../shell/lazy_component";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { ModulePageFrame } from "../shell/module_page_frame";
 import { RouteWatch } from "../shell/route_watch";
@@ -25,9 +25,9 @@ type PlayerViewProps = ComponentProps<PlayerViewModule["PlayerView"]>;
 export function playerScreen(
   loadView: () => Promise<PlayerViewModule>,
   // Drawn inside the frame, as the player's own start failure is.
-  onFailure: LazyScreenOptions<PlayerViewProps> = {},
+  onFailure: LazyComponentOptions<PlayerViewProps> = {},
 ) {
-  const LazyPlayerView = lazyScreen<PlayerViewModule, PlayerViewProps>(
+  const LazyPlayerView = lazyComponent<PlayerViewModule, PlayerViewProps>(
     loadView,
     (loaded) => loaded.PlayerView,
     {

@@ -57,7 +57,7 @@ export class PlaylistController extends StateController<PlaylistState> {
 
   /**
    * None of the loaded tracks could be played: shown as a failed load of the
-   * same kind, so the listener gets the error panel and its "Try again".
+   * same kind, so the user gets the error panel and its "Try again".
    */
   playFailed(error: unknown): void {
     this.#fail(error);

@@ -1,7 +1,7 @@
 // This build's generated configuration: records of literal values, by named fields.
 import { buildAppTheme, buildModuleTheme } from "../theme/theme";
 import { fontAwesomeIcon, materialIcon } from "../theme/icon";
-import type { TextStyleSpec } from "../theme/style_specs";
+import type { TextStyle } from "../theme/style_values";
 import type { AdUnitLists } from "./ad_units";
 import {
   ABOUT_ROUTE,
@@ -35,7 +35,7 @@ const aboutAction: AppBarAction = {
   onSelected: (context) => context.navigator.pushNamed(ABOUT_ROUTE),
 };
 
-const tileLabelStyle: TextStyleSpec = {
+const tileLabelStyle: TextStyle = {
   fontFamily: "Lato",
   fontSize: 20.0,
   fontWeight: 700,

@@ -3,7 +3,7 @@
 // (the ad units' load state aside, see ad_units.ts).
 import type { VNode } from "preact";
 import type { Theme } from "../theme/theme";
-import type { IconGlyph, RoundedShape, TextStyleSpec } from "../theme/style_specs";
+import type { IconGlyph, RoundedShape, TextStyle } from "../theme/style_values";
 import type { BannerAdUnit, InterstitialAdUnit } from "./ad_units";
 import type { TrackList } from "./track";
 
@@ -57,8 +57,8 @@ export interface DashboardTile {
   readonly image: string;
   readonly rowSpan: number;
   readonly module: ModuleConfig;
-  readonly labelStyle: TextStyleSpec | undefined;
-  readonly sublabelStyle: TextStyleSpec | undefined;
+  readonly labelStyle: TextStyle | undefined;
+  readonly sublabelStyle: TextStyle | undefined;
   readonly shape: RoundedShape;
   readonly margin: number;
   readonly columnSpan: number;

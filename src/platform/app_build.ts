@@ -1,6 +1,6 @@
 // The build this page runs, against the one the site serves now: a chunk
 // that is no longer there because a newer build replaced it is answered by
-// reloading into that build, not by a failure the listener cannot mend.
+// reloading into that build, not by a failure the user cannot mend.
 
 // Marks the build this tab reloaded away from once, so that a site that
 // keeps serving a page of that same build never sends it round in circles.

@@ -4,12 +4,12 @@ import { Icon, materialIcon } from "../theme/icon";
 import { MaterialGlyph } from "../theme/icon_glyphs";
 import { InkButton } from "../theme/ink";
 import { useScreenContext } from "./screen_context";
-import { lazyScreen } from "./lazy_screen";
+import { lazyComponent } from "./lazy_component";
 import { useRef } from "preact/hooks";
 import { surfaceAt, ThemeProvider, useTheme } from "../theme/theme_context";
 
 // Only screens with four actions or more need the menu; its code loads on first opening.
-const PopupMenu = lazyScreen(
+const PopupMenu = lazyComponent(
   () => import("./popup_menu"),
   (loaded) => loaded.PopupMenu,
 );

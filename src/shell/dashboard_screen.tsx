@@ -9,7 +9,7 @@ import { cssColor } from "../lib/color";
 import type { ModuleSearch } from "../search/use_module_search";
 import { FrameSearchContent, FrameSearchField, useFrameSearch } from "./frame_search";
 import type { Theme } from "../theme/theme";
-import { textStyle, themeText, useTheme } from "../theme/theme_context";
+import { textStyleCss, themeText, useTheme } from "../theme/theme_context";
 import { openDrawer } from "./open_drawer";
 import { startRipple } from "../theme/ink";
 import { FrameBox, useAfterFrame } from "./frame_box";
@@ -163,7 +163,9 @@ function TileCard(props: { tile: DashboardTile; columns: number; lead: boolean }
         <span class="tile-label-panel" style={{ background: cssColor(tile.labelPanelColor) }}>
           <span
             class="tile-label"
-            style={tile.labelStyle ? textStyle(tile.labelStyle) : themeText(theme, "h6", onSurface)}
+            style={
+              tile.labelStyle ? textStyleCss(tile.labelStyle) : themeText(theme, "h6", onSurface)
+            }
           >
             {tile.label}
           </span>
@@ -172,7 +174,7 @@ function TileCard(props: { tile: DashboardTile; columns: number; lead: boolean }
             class="tile-sublabel"
             style={
               tile.sublabelStyle
-                ? textStyle(tile.sublabelStyle)
+                ? textStyleCss(tile.sublabelStyle)
                 : themeText(theme, "subtitle2", onSurface)
             }
           >

@@ -19,7 +19,7 @@ export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml)$/;
  * @param {string} appRoot
  * @returns {ServingHeaders}
  */
-export function loadServingHeaders(appRoot) {
+function loadServingHeaders(appRoot) {
   let text;
   try {
     text = readFileSync(join(appRoot, HEADERS_FILE), "utf8");

@@ -91,8 +91,3 @@ export function longTrack() {
 export function hourTrack() {
   return trackOf(3600);
 }
-
-/** The long track's length in seconds. */
-export function longTrackSeconds() {
-  return ((longTrack().length / FRAME_128) * SAMPLES_PER_FRAME) / SAMPLE_RATE;
-}

@@ -118,7 +118,7 @@ export function mimeType(path) {
  * @param {IncomingMessage} req
  * @returns {Promise<Buffer>}
  */
-export function readBody(req, limit = 4 * 1024 * 1024) {
+function readBody(req, limit = 4 * 1024 * 1024) {
   return new Promise((resolveBody, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
@@ -156,7 +156,7 @@ export function sendJson(res, status, value) {
  * @param {string} path
  * @param {Record<string, string>} [extraHeaders]
  */
-export async function sendFile(req, res, path, extraHeaders = {}) {
+async function sendFile(req, res, path, extraHeaders = {}) {
   let info;
   try {
     info = await stat(path);

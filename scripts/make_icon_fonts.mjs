@@ -130,9 +130,6 @@ ${entries}
 export const platformIconGlyph: Record<number, number> = {
 ${platform}
 };
-
-/** Code points of the bundled Font Awesome 5 solid font ("FontAwesome5_Solid"). */
-export const fontAwesomeGlyphs: readonly number[] = [${fontAwesomeCodePoints.map(hex).join(", ")}];
 `;
 }
 

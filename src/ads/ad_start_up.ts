@@ -10,7 +10,7 @@ import { InterstitialAdManager } from "./interstitial_ad_manager";
 import { PersonalizedAdsSource } from "./personalized_ads_source";
 
 /** Below this Android API level the ads SDK is not supported: no unit is ever registered. */
-export const MIN_ADS_API_LEVEL = 20;
+const MIN_ADS_API_LEVEL = 20;
 
 export interface AdStartUpParts {
   device: DeviceInfoSource;

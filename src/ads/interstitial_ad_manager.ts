@@ -9,7 +9,7 @@ export interface AdReporting {
   reportAdImpression(): Promise<void>;
 }
 
-export const INTERSTITIAL_PLACEMENT = "adMobInterstitial";
+const INTERSTITIAL_PLACEMENT = "adMobInterstitial";
 
 /** Decides whether an interstitial comes before a module opens, and shows it. */
 export class InterstitialAdManager implements AdRegistryMember, InterstitialUnitManager {

@@ -8,8 +8,8 @@ import type { MediaEngineOptions } from "../platform/media_engine/html_audio_eng
 import type { PlatformServices } from "../platform/platform_services";
 import type { RingtoneSetter } from "../platform/ringtone";
 import { browserUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
-import { lazyScreen } from "../shell/lazy_screen";
-import { onLoadFailure } from "./load_failure";
+import { lazyComponent } from "../shell/lazy_component";
+import { whenPartFails } from "./failed_screen";
 
 /** What a build may choose in place of the browser's own implementations. */
 export interface BrowserPlatformOptions {
@@ -51,10 +51,10 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): PlatformS
     ),
     audioClientHolds: new ClientHolds(),
     // The frame and its interception load when the archive first opens.
-    WebView: lazyScreen(
+    WebView: lazyComponent(
       () => import("../platform/web_view/frame_web_view"),
       (frame) => frame.frameWebView(urlLauncher),
-      onLoadFailure("FailedWebView"),
+      whenPartFails("screen"),
     ),
     get history() {
       return pageHistory();

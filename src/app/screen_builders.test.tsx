@@ -8,7 +8,7 @@ import { ClientHolds } from "../platform/audio_service/client_holds";
 import { FakeAudioService } from "../platform/audio_service/fake_audio_service";
 import { FakeConnectivity } from "../platform/fake_connectivity";
 import type { PlatformServices } from "../platform/platform_services";
-import { lazyScreen } from "../shell/lazy_screen";
+import { lazyComponent } from "../shell/lazy_component";
 import type { Navigator, PageRoute } from "../shell/navigator";
 import { RouteObserver } from "../shell/route_observer";
 import { RouteWatch } from "../shell/route_watch";
@@ -48,7 +48,7 @@ function slowPlayerScreen() {
     controllers.push(controller);
     return null;
   }
-  const PlayerScreen: ModuleScreens["PlayerScreen"] = lazyScreen(
+  const PlayerScreen: ModuleScreens["PlayerScreen"] = lazyComponent(
     () => arrived,
     () => Player,
   );

@@ -6,8 +6,8 @@ import type {
   ScreenBuilders,
 } from "../config/records";
 import { DashboardScreen } from "../shell/dashboard_screen";
-import { lazyScreen } from "../shell/lazy_screen";
-import { onLoadFailure } from "./load_failure";
+import { lazyComponent } from "../shell/lazy_component";
+import { whenPartFails, whenScreenFails } from "./failed_screen";
 
 /** The screens of the module kinds other than the dashboard. */
 export interface ModuleScreens {
@@ -32,20 +32,20 @@ export function screenBuildersFor(screens: ModuleScreens): ScreenBuilders {
  * of the first tap.
  */
 export const screenBuilders: ScreenBuilders = screenBuildersFor({
-  HtmlArchiveScreen: lazyScreen(
+  HtmlArchiveScreen: lazyComponent(
     () => import("../html_archive/html_archive_screen"),
     (loaded) => loaded.HtmlArchiveScreen,
-    onLoadFailure("FailedArchive"),
+    whenScreenFails("screen"),
   ),
-  PlayerScreen: lazyScreen(
+  PlayerScreen: lazyComponent(
     () => import("../audio/player_screen"),
     // The player's code is asked for from here too (see `playerScreen`).
-    (loaded) => loaded.playerScreen(() => import("../audio/player_view")),
-    onLoadFailure("FailedPlayer"),
+    (loaded) => loaded.playerScreen(() => import("../audio/player_view"), whenPartFails("player")),
+    whenScreenFails("player"),
   ),
-  AboutScreen: lazyScreen(
+  AboutScreen: lazyComponent(
     () => import("../shell/about_screen"),
     (loaded) => loaded.AboutScreen,
-    onLoadFailure("FailedAbout"),
+    whenScreenFails("screen"),
   ),
 });

@@ -29,14 +29,14 @@ import {
 } from "../telemetry/crash_reporting";
 import { AppRoot, startAppRoot } from "./app_root";
 import { browserPlatform, type BrowserPlatformOptions } from "./browser_platform";
-import { loadFailureViews } from "./load_failure";
+import { loadFailureCode } from "./failed_screen";
 import { screenBuilders } from "./screen_builders";
 
 /**
  * Ads and usage reporting: interstitial manager, usage reporter with its
  * first ping, the Android API-level check, then the ad units.
  */
-export async function prepareServices(config: AppConfig): Promise<void> {
+async function prepareServices(config: AppConfig): Promise<void> {
   await setUpAdsAndReporting(config);
 }
 
@@ -68,7 +68,7 @@ export function appTree(
  * Attaches the root screen. A page that came with the start route already
  * drawn is hydrated: the app takes over those elements as they are.
  */
-export function launchUi(
+function launchUi(
   config: AppConfig,
   platform: PlatformServices,
   startOfflineReports: () => void,
@@ -96,7 +96,7 @@ export function launchUi(
   }
   markInteractive();
   // Not before: no first tap waits for the views of a screen that failed to load.
-  setTimeout(loadFailureViews, 0);
+  setTimeout(loadFailureCode, 0);
   sendAnalyticsUserId(config, platform.analytics);
   // Reports an earlier session could not send go out once the app answers.
   setTimeout(startOfflineReports, 0);

@@ -6,7 +6,7 @@ import type { AudioServiceClient } from "../platform/audio_service/audio_service
 import { isWebAddress } from "../platform/media_engine/play_address";
 import type { ArtworkRepository } from "./artwork_repository";
 
-export class ArtworkInitial {
+class ArtworkInitial {
   readonly kind = "initial";
   readonly trackId = undefined;
 }

@@ -29,8 +29,8 @@ import {
   selectedRow,
 } from "./player_controller";
 import { QueueItem } from "../platform/audio_service/queue_item";
-import { AudioServiceError } from "../platform/audio_service/service_types";
-import { loadError, networkError } from "./playlist_controller";
+import { AudioServiceError } from "../platform/audio_service/audio_service";
+import { loadError, networkError } from "./playlist_errors";
 
 const page = (id: number): PageRoute => ({ id, name: `/r${id}`, kind: "page", interceptors: [] });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -311,6 +311,54 @@ describe("PlayerController restarts", () => {
     expect(startIndices(service)).toEqual(expected);
     expect(service.running.value).toBe(true);
   });
+
+  // The tracks a failed start went through are skipped by "Try again" only:
+  // once a start has been answered, every later start begins at the first.
+  it.each<[string, "started" | "already running", (s: ReturnType<typeof setUp>) => void]>([
+    ["restarts after the playlist completed", "started", ({ service }) => service.publishStopped()],
+    [
+      "restarts after the playlist completed",
+      "already running",
+      ({ service }) => service.publishStopped(),
+    ],
+    [
+      "comes back from a screen pushed over it",
+      "started",
+      ({ cover, uncover }) => {
+        cover();
+        uncover();
+      },
+    ],
+  ])(
+    "a screen that %s, after a failed start and a retry answered %s, begins at the first track",
+    async (_case, answer, startAgain) => {
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      const setup = setUp();
+      const { service, controller } = setup;
+      const healthyStart = service.onStart;
+      const answers: ((items: readonly QueueItem[]) => Promise<boolean>)[] = [
+        async () => {
+          throw new AudioServiceError("None of the tracks", "NetworkError", 2);
+        },
+        answer === "started"
+          ? healthyStart
+          : async (items) => {
+              // Another start got there first: the task runs with the queue.
+              service.publishStarted(items);
+              return false;
+            },
+      ];
+      service.onStart = (items) => (answers.shift() ?? healthyStart)(items);
+      await flush();
+      await controller.retry();
+      await flush();
+      expect(service.running.value).toBe(true);
+      startAgain(setup);
+      await flush();
+      await flush();
+      expect(startIndices(service)).toEqual([0, 2, 0]);
+    },
+  );
 
   it("a new start shows repeat off again", async () => {
     const { service, controller } = setUp();

@@ -25,7 +25,7 @@ import { PanelAnimation } from "./panel_animation";
 import { PlaylistController } from "./playlist_controller";
 import { PlaylistRepository } from "./playlist_repository";
 import type { QueueItem } from "../platform/audio_service/queue_item";
-import { AudioServiceError } from "../platform/audio_service/service_types";
+import { AudioServiceError } from "../platform/audio_service/audio_service";
 import { TrackErrorNotifier } from "./track_error_notifier";
 import type { SeekMotion } from "./seek_motion";
 
@@ -73,8 +73,8 @@ export function selectedRow({ queue, currentItem }: PlaylistViewState): number {
   return queue.findIndex((item) => item.id === currentItem.id);
 }
 
-export const PLAY_FAILED_TEXT = "An error has occurred while loading audio";
-export const SEEK_TO_TRACK_FAILED_TEXT = "An error has occurred while trying to play audio";
+const PLAY_FAILED_TEXT = "An error has occurred while loading audio";
+const SEEK_TO_TRACK_FAILED_TEXT = "An error has occurred while trying to play audio";
 
 export interface PlayerControllerDependencies {
   readonly service: AudioServiceClient;
@@ -117,7 +117,8 @@ export class PlayerController implements RouteAware {
   /**
    * The track the next start begins with: after those a failed start went
    * through without one loading, so a playable track behind tracks that
-   * never answer is reached by "Try again".
+   * never answer is reached by "Try again". Back to the first once a start
+   * has been answered, so a later start plays the playlist from its top.
    */
   #startIndex = 0;
   #disposed = false;
@@ -173,7 +174,7 @@ export class PlayerController implements RouteAware {
       dependencies.connectivity,
     );
     this.waitingForService = computed(() => {
-      // A start that failed waits for nothing: the error panel asks the listener.
+      // A start that failed waits for nothing: the error panel asks the user.
       if (this.#playlistFailed.value) return false;
       const state = service.playbackState.value.processingState;
       return !this.#runningKnown.value || state === "none" || state === "connecting";
@@ -248,7 +249,7 @@ export class PlayerController implements RouteAware {
     return this.#service.start(this.#deps.taskEntry, params, playerStartOptions);
   }
 
-  /** "Try again" of the error panel: the listener asked, so the service may start again. */
+  /** "Try again" of the error panel: the user asked, so the service may start again. */
   retry(): Promise<void> {
     this.#autoStart.value = true;
     return this.playlist.load();
@@ -358,6 +359,7 @@ export class PlayerController implements RouteAware {
     try {
       const started = await this.startService(items, first);
       this.#startFailed = false;
+      this.#startIndex = 0;
       if (started && !this.#disposed) {
         // A new task repeats nothing, whatever the one before did.
         this.#repeatMode.value = "none";
@@ -370,7 +372,7 @@ export class PlayerController implements RouteAware {
       console.warn("The audio service did not start:", error);
       if (!this.#disposed) {
         // Nothing could be loaded: the error panel shows, and nothing starts
-        // again by itself until the listener acts.
+        // again by itself until the user acts.
         this.#autoStart.value = false;
         this.playlist.playFailed(error);
       }

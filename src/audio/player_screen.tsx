@@ -1,20 +1,19 @@
 // The screen of an audio module: the player inside the module's page frame.
 // The frame and its title bar come at once; the player's own code loads on
 // first use, so the dashboard's first paint does not wait for it.
+import type { ComponentProps } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { recoverFromLoadFailure } from "../platform/app_build";
-import { lazyScreen } from "../shell/lazy_screen";
+import { lazyComponent, type LazyComponentOptions } from "../shell/lazy_component";
 import type { AudioPlayerOnlineModule } from "../config/records";
 import { ModulePageFrame } from "../shell/module_page_frame";
 import { RouteWatch } from "../shell/route_watch";
 import { useScreenContext } from "../shell/screen_context";
 import { CentredProgress } from "./circular_progress";
 import { MessengerSlot } from "./message_bar";
-import { networkError } from "./playlist_errors";
-import { RetryPanel } from "./retry_panel";
 import { ringtoneAction } from "./ringtone_action";
 
 type PlayerViewModule = typeof import("./player_view");
+type PlayerViewProps = ComponentProps<PlayerViewModule["PlayerView"]>;
 
 /**
  * The player's screen, whose player comes from `loadView` on first use. The
@@ -23,29 +22,29 @@ type PlayerViewModule = typeof import("./player_view");
  * bundled apart from this screen's chunk, and a player asked for afresh after
  * this screen's chunk failed once does not need that chunk again.
  */
-export function playerScreen(loadView: () => Promise<PlayerViewModule>) {
-  const LazyPlayerView = lazyScreen(loadView, (loaded) => loaded.PlayerView, {
-    placeholder: CentredProgress,
-    recover: recoverFromLoadFailure,
-    // Inside the frame, as the player's own start failure is.
-    failed: (props: { onRetry: () => void }) => (
-      <RetryPanel
-        title={networkError.title}
-        message={networkError.message}
-        onRetry={props.onRetry}
-      />
-    ),
-  });
+export function playerScreen(
+  loadView: () => Promise<PlayerViewModule>,
+  // Drawn inside the frame, as the player's own start failure is.
+  onFailure: LazyComponentOptions<PlayerViewProps> = {},
+) {
+  const LazyPlayerView = lazyComponent<PlayerViewModule, PlayerViewProps>(
+    loadView,
+    (loaded) => loaded.PlayerView,
+    {
+      placeholder: CentredProgress,
+      ...onFailure,
+    },
+  );
   return function PlayerScreen(props: { module: AudioPlayerOnlineModule }) {
     const { module } = props;
     const screen = useScreenContext();
     // The route's observer knows what was pushed over it before this code arrived.
     const [routeWatch] = useState(() => new RouteWatch(screen.routeObserver, screen.route));
     useEffect(() => () => routeWatch.close(), [routeWatch]);
-    // The ringtone action comes first, ahead of the module's own actions.
     // The service's code loads beside the player's, not after it.
     useEffect(() => void screen.platform.loadAudioService(), [screen]);
     const [messages] = useState(() => new MessengerSlot());
+    // The ringtone action comes first, ahead of the module's own actions.
     const frameModule = useMemo(
       () => module.copyWith([ringtoneAction(screen, messages), ...module.actions]),
       [module, screen, messages],

@@ -3,12 +3,12 @@ import { AudioSourceType, Track, TrackList, TrackMetadata } from "../config/trac
 import { setLogMessage } from "../lib/log";
 import {
   PlaylistController,
-  PlaylistError,
   PlaylistLoaded,
   PlaylistLoading,
   isNetworkFailure,
   type PlaylistState,
 } from "./playlist_controller";
+import { PlaylistError } from "./playlist_errors";
 import { PlaylistRepository } from "./playlist_repository";
 import { QueueItem } from "../platform/audio_service/queue_item";
 

@@ -1,11 +1,11 @@
 import { logMessage } from "../lib/log";
 import { loadError, networkError, noTracksError, PlaylistError } from "./playlist_errors";
-import { AudioServiceError } from "../platform/audio_service/service_types";
+import { AudioServiceError } from "../platform/audio_service/audio_service";
 import { StateController } from "../lib/state_controller";
 import type { PlaylistRepository } from "./playlist_repository";
 import type { QueueItem } from "../platform/audio_service/queue_item";
 
-export class PlaylistInitial {
+class PlaylistInitial {
   readonly kind = "initial";
 }
 
@@ -19,8 +19,6 @@ export class PlaylistLoaded {
 }
 
 export type PlaylistState = PlaylistInitial | PlaylistLoading | PlaylistLoaded | PlaylistError;
-
-export { PlaylistError, noTracksError, networkError, loadError } from "./playlist_errors";
 
 /**
  * Whether `error` is a time-out or a failed connection, as the web reports
@@ -59,7 +57,7 @@ export class PlaylistController extends StateController<PlaylistState> {
 
   /**
    * None of the loaded tracks could be played: shown as a failed load of the
-   * same kind, so the listener gets the error panel and its "Try again".
+   * same kind, so the user gets the error panel and its "Try again".
    */
   playFailed(error: unknown): void {
     this.#fail(error);

@@ -8,7 +8,7 @@ import type { QueueItem } from "../platform/audio_service/queue_item";
 import "./playlist_panel.css";
 
 /** A row's one line: the title, and " - " and the artist when there is one. */
-export function rowText(item: QueueItem): string {
+function rowText(item: QueueItem): string {
   return item.artist === undefined ? item.title : `${item.title} - ${item.artist}`;
 }
 

@@ -3,7 +3,7 @@ import { QueueItem } from "../platform/audio_service/queue_item";
 import { assetAddress } from "../platform/media_engine/play_address";
 
 /** A track of a kind the player cannot play. */
-export class AudioFormatError extends Error {
+class AudioFormatError extends Error {
   override readonly name = "AudioFormatError";
 }
 

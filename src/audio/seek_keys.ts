@@ -5,11 +5,11 @@ import type { PositionState } from "./player_controller";
 import { motionPosition, type SeekMotion } from "./seek_motion";
 
 /** Steps of the keys on the slider, in milliseconds. */
-export const ARROW_STEP_MS = 5_000;
-export const PAGE_STEP_MS = 30_000;
+const ARROW_STEP_MS = 5_000;
+const PAGE_STEP_MS = 30_000;
 
 /** Where a key moves the slider from `value`, or undefined for a key it does not take. */
-export function keyTarget(key: string, value: number, max: number): number | undefined {
+function keyTarget(key: string, value: number, max: number): number | undefined {
   const steps: Readonly<Record<string, number>> = {
     ArrowRight: ARROW_STEP_MS,
     ArrowUp: ARROW_STEP_MS,

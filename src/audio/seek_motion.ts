@@ -1,5 +1,5 @@
 // Where the seek bar's thumb runs while a track plays, and when its times change.
-import { movedPosition } from "../platform/audio_service/service_types";
+import { movedPosition } from "../platform/audio_service/audio_service";
 
 /** How the position moves from the last published state on: milliseconds, `Date.now()` time. */
 export interface SeekMotion {

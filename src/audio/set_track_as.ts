@@ -37,7 +37,7 @@ export const ringtoneErrorText = "Error. Something went wrong";
 
 /**
  * A browser cannot set a system sound; its setter saves the file. The message
- * says so and where the listener goes next, not that the sound was set.
+ * says so and where the user goes next, not that the sound was set.
  */
 export function savedText(label: string): string {
   return `${label} saved: pick it in your phone's sound settings`;

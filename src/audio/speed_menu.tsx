@@ -6,7 +6,7 @@ import { useScreenContext } from "../shell/screen_context";
 import { ThemeProvider, themeText, useTheme } from "../theme/theme_context";
 import "./speed_menu.css";
 
-export const speedChoices: readonly { readonly label: string; readonly speed: number }[] = [
+const speedChoices: readonly { readonly label: string; readonly speed: number }[] = [
   { label: "0.25x", speed: 0.25 },
   { label: "0.5x", speed: 0.5 },
   { label: "0.75x", speed: 0.75 },

@@ -2,7 +2,7 @@ import { StateController } from "../lib/state_controller";
 import type { EventStream, Unsubscribe } from "../platform/media_engine/event_stream";
 import { TRACK_ERROR_EVENT } from "../platform/audio_service/messages";
 
-export class NoTrackError {
+class NoTrackError {
   readonly kind = "none";
 }
 

@@ -7,7 +7,7 @@ import type { PositionState } from "./player_controller";
 import { motionPosition, nextTimeChange, type SeekMotion } from "./seek_motion";
 
 /** What the slider spans and shows for a track of `max` at `position`; milliseconds. */
-export function seekBarValues(
+function seekBarValues(
   max: number,
   position: number,
 ): { max: number; value: number; elapsed: number; remaining: number } {

@@ -3,7 +3,7 @@
 // here by what the unit needs of it, and the ad layer implements it.
 
 /** A loaded interstitial of the ads SDK, as its unit holds it. */
-export interface LoadedInterstitial {
+interface LoadedInterstitial {
   show(): void;
   dispose(): void;
 }
@@ -32,7 +32,7 @@ export interface InterstitialAdUnit {
 }
 
 /** The banner manager a banner unit belongs to; the banner area reads its units. */
-export interface BannerUnitManager {
+interface BannerUnitManager {
   readonly units: readonly BannerAdUnit[];
 }
 

@@ -1,7 +1,7 @@
 // This build's generated configuration: records of literal values, by named fields.
 import { buildAppTheme, buildModuleTheme } from "../theme/theme";
 import { fontAwesomeIcon, materialIcon } from "../theme/icon";
-import type { TextStyleSpec } from "../theme/style_specs";
+import type { TextStyle } from "../theme/style_values";
 import type { AdUnitLists } from "./ad_units";
 import {
   ABOUT_ROUTE,
@@ -20,7 +20,7 @@ import {
 import { buildSettings } from "./settings";
 import { AudioSourceType, Track, TrackList, TrackMetadata } from "./track";
 
-export const APP_TITLE = '"Dadezavi"';
+const APP_TITLE = '"Dadezavi"';
 export const DASHBOARD_ROUTE = "/dashboard_1629188634_0ea0649488";
 export const HTML_ARCHIVE_ROUTE = "/htmlarchive_1629188994_0db08be43e";
 export const AZAN_ROUTE = "/audioplayeronline_1629190645_dca349fdb6";
@@ -35,7 +35,7 @@ const aboutAction: AppBarAction = {
   onSelected: (context) => context.navigator.pushNamed(ABOUT_ROUTE),
 };
 
-const tileLabelStyle: TextStyleSpec = {
+const tileLabelStyle: TextStyle = {
   fontFamily: "Lato",
   fontSize: 20.0,
   fontWeight: 700,

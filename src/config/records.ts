@@ -3,11 +3,9 @@
 // (the ad units' load state aside, see ad_units.ts).
 import type { VNode } from "preact";
 import type { Theme } from "../theme/theme";
-import type { IconGlyph, RoundedShape, TextStyleSpec } from "../theme/style_specs";
+import type { IconGlyph, RoundedShape, TextStyle } from "../theme/style_values";
 import type { BannerAdUnit, InterstitialAdUnit } from "./ad_units";
 import type { TrackList } from "./track";
-
-export type ModuleKind = "dashboard" | "htmlarchive" | "audioplayeronline" | "about";
 
 /** The route of the About screen; it opens without the ad gate. */
 export const ABOUT_ROUTE = "/about";
@@ -59,8 +57,8 @@ export interface DashboardTile {
   readonly image: string;
   readonly rowSpan: number;
   readonly module: ModuleConfig;
-  readonly labelStyle: TextStyleSpec | undefined;
-  readonly sublabelStyle: TextStyleSpec | undefined;
+  readonly labelStyle: TextStyle | undefined;
+  readonly sublabelStyle: TextStyle | undefined;
   readonly shape: RoundedShape;
   readonly margin: number;
   readonly columnSpan: number;
@@ -206,7 +204,7 @@ export class AboutModule extends ModuleRecord {
   }
 }
 
-export type ContentModule = HtmlArchiveModule | AudioPlayerOnlineModule | AboutModule;
+type ContentModule = HtmlArchiveModule | AudioPlayerOnlineModule | AboutModule;
 export type ModuleConfig = DashboardModule | ContentModule;
 
 /** The actions a module's title bar shows: the About kind uses its own list. */
@@ -221,10 +219,7 @@ export function effectiveNavigationMode(module: ModuleConfig): "drawer" | "backB
   return mode === "drawer" || mode === "none" ? mode : "backButton";
 }
 
-export type ScreenBuilder<M extends ModuleConfig> = (
-  module: M,
-  context: ScreenBuildContext,
-) => VNode;
+type ScreenBuilder<M extends ModuleConfig> = (module: M, context: ScreenBuildContext) => VNode;
 
 /** The screen of each module kind; the app hands them down with the screen context. */
 export interface ScreenBuilders {
@@ -265,7 +260,7 @@ export interface DrawerModuleItem {
   readonly unread: readonly [boolean, boolean];
 }
 
-export interface DrawerDivider {
+interface DrawerDivider {
   readonly kind: "divider";
   readonly height: number;
   readonly thickness: number;
@@ -293,7 +288,7 @@ export interface UsageReportingConfig {
   readonly enabled: boolean;
 }
 
-export interface CrashReportingConfig {
+interface CrashReportingConfig {
   readonly reportUserId: string;
   readonly dsn: string;
 }

@@ -6,7 +6,7 @@ import { launchExternalUrl } from "../shell/launch_external_url";
 import { developerLog } from "../platform/developer_log";
 
 /** The app's own link scheme in its two spellings; other spellings are ordinary addresses. */
-export const OWN_SCHEMES = ["dizivazU3://", "dizivazu3://"] as const;
+const OWN_SCHEMES = ["dizivazU3://", "dizivazu3://"] as const;
 
 /** Prefixes, in lower case, of the addresses that other apps of the device open. */
 const EXTERNAL_PREFIXES = ["sms:", "mailto:", "market://", "tel:"] as const;

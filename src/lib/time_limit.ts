@@ -1,6 +1,6 @@
 // A limit on how long an asynchronous job may take.
 
-export class TimeoutError extends Error {
+class TimeoutError extends Error {
   override readonly name = "TimeoutError";
 }
 

@@ -1,6 +1,6 @@
 // The build this page runs, against the one the site serves now: a chunk
 // that is no longer there because a newer build replaced it is answered by
-// reloading into that build, not by a failure the listener cannot mend.
+// reloading into that build, not by a failure the user cannot mend.
 
 // Marks the build this tab reloaded away from once, so that a site that
 // keeps serving a page of that same build never sends it round in circles.
@@ -18,7 +18,7 @@ function ownAppScript(): string | undefined {
  * reloads the page into it and answers true (once per build this tab ran);
  * false when the page is of this build, cannot be had, or the reload was tried.
  */
-async function reloadIfBuildReplaced(): Promise<boolean> {
+export async function reloadIfBuildReplaced(): Promise<boolean> {
   const own = ownAppScript();
   if (!own) return false;
   let page: string;
@@ -41,36 +41,25 @@ async function reloadIfBuildReplaced(): Promise<boolean> {
   return true;
 }
 
-/** What can be done about code that failed to arrive. */
-export interface LoadRecovery {
-  /** The page is reloading into the newer build that replaced this one. */
-  readonly reloading: boolean;
-  /** Asks for the code afresh, where the failure names the module's address. */
-  readonly again?: () => Promise<unknown>;
-}
-
 // How often each module has been asked for afresh, for addresses of their own.
 const attempts = new Map<string, number>();
 
 /**
- * The page keeps a module that failed to arrive as failed under its address,
- * so it is asked for afresh under an address of its own: the module the
- * failure names (the browsers name it in their message), when it is this
- * app's own.
+ * The address of this app's module that `error`, a failed dynamic import,
+ * names: Chromium and Firefox give it in their message, WebKit does not.
  */
-function freshImport(error: unknown): (() => Promise<unknown>) | undefined {
+export function failedModuleAddress(error: unknown, origin = location.origin): string | undefined {
   const named = /\b(https?:\/\/[^\s'"]+\.js)\b/.exec(error instanceof Error ? error.message : "");
-  if (!named || new URL(named[1]!).origin !== location.origin) return undefined;
-  const address = named[1]!;
-  return () => {
-    const attempt = (attempts.get(address) ?? 0) + 1;
-    attempts.set(address, attempt);
-    return import(/* @vite-ignore */ `${address}?attempt=${attempt}`);
-  };
+  if (!named || new URL(named[1]!).origin !== origin) return undefined;
+  return named[1];
 }
 
-/** For a lazily loaded screen whose code failed with `error`. */
-export async function recoverFromLoadFailure(error: unknown): Promise<LoadRecovery> {
-  if (await reloadIfBuildReplaced()) return { reloading: true };
-  return { reloading: false, again: freshImport(error) };
+/**
+ * Imports the module at `address` afresh: the page keeps a module that failed
+ * to arrive as failed under its address, so each attempt has one of its own.
+ */
+export function importAfresh(address: string): Promise<unknown> {
+  const attempt = (attempts.get(address) ?? 0) + 1;
+  attempts.set(address, attempt);
+  return import(/* @vite-ignore */ `${address}?attempt=${attempt}`);
 }

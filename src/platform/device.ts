@@ -4,7 +4,7 @@
 
 export type DevicePlatform = "android" | "ios" | "other";
 
-export interface AndroidDeviceInfo {
+interface AndroidDeviceInfo {
   /** The Android API level (SDK number), or undefined when the user agent names no release. */
   readonly sdkInt: number | undefined;
 }
@@ -75,7 +75,7 @@ export function androidApiLevel(userAgent: string): number | undefined {
   return Number.parseInt(release, 10) > 16 ? 36 : undefined;
 }
 
-export function deviceFromUserAgent(userAgent: string): DeviceInfoSource {
+function deviceFromUserAgent(userAgent: string): DeviceInfoSource {
   return {
     platform: platformFromUserAgent(userAgent),
     androidInfo: async () => ({ sdkInt: androidApiLevel(userAgent) }),

@@ -27,7 +27,7 @@ export interface MediaSessionBridge {
 type Handlers = [MediaSessionAction, MediaSessionActionHandler][];
 
 /** The app's own icon, of the manifest's 512-pixel size, on the page's origin. */
-export function appIconArtwork(): MediaImage {
+function appIconArtwork(): MediaImage {
   return {
     src: new URL("icons/icon-512.png", document.baseURI).href,
     sizes: "512x512",

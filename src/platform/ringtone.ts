@@ -25,7 +25,7 @@ export interface FileSaver {
 }
 
 /** A download through a link with a download name: works on every browser, Android included. */
-export const downloadLinkSaver: FileSaver = {
+const downloadLinkSaver: FileSaver = {
   async save(file, name) {
     const href = URL.createObjectURL(file);
     const link = document.createElement("a");

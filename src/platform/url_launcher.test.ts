@@ -12,7 +12,7 @@ describe("browser URL launcher", () => {
     ["market://details?id=dadezavi.dirurara.vozovovo", true],
     ["dizivazu3://audioplayeronline_1629190645_dca349fdb6", false],
     ["javascript:alert(1)", false],
-    ["file:///etc/passwd", false],
+    ["file:///data/notes.txt", false],
     ["intent://scan/#Intent;end", false],
     ["null", false],
     ["", false],

@@ -1,6 +1,6 @@
 import { Bitap, Searchers } from "./bitap";
 import { defaultSearchOptions, type SearchOptions } from "./search_options";
-import { ResultDetails, SearchResult } from "./search_result";
+import { ResultDetails, FuzzyResult } from "./fuzzy_result";
 
 /**
  * Ranks the items of a list against a query, best first. Items are matched
@@ -19,13 +19,13 @@ export class FuzzySearch<T> {
     this.options = options;
   }
 
-  search(query: string): SearchResult<T>[] {
+  search(query: string): FuzzyResult<T>[] {
     const items = this.items;
     if (items.length === 0) return [];
-    if (query === "") return items.map((item) => new SearchResult(item, []));
+    if (query === "") return items.map((item) => new FuzzyResult(item, []));
 
     const searchers = new Searchers(new Bitap(query, this.options));
-    const results: SearchResult<T>[] = [];
+    const results: FuzzyResult<T>[] = [];
     if (typeof items[0] === "string") {
       // Each item is analysed once, so a matched item gives exactly one
       // result with one details entry, however often the query occurs in it.
@@ -34,7 +34,7 @@ export class FuzzySearch<T> {
         if (typeof item !== "string") continue;
         const text = item.trim();
         const match = searchers.fullSearcher.search(text);
-        if (match.isMatch) results.push(new SearchResult(item, [new ResultDetails(text, match)]));
+        if (match.isMatch) results.push(new FuzzyResult(item, [new ResultDetails(text, match)]));
       }
     }
 

@@ -7,7 +7,7 @@ import { useSearchParts } from "./use_search_parts";
 import "./search_content_area.css";
 
 /** How long the content and the results panel take to cross-fade. */
-export const CROSS_FADE_MS = 200;
+const CROSS_FADE_MS = 200;
 
 /**
  * A screen's content area with the module search's results panel over it:

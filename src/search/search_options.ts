@@ -1,4 +1,4 @@
-import type { SearchResult } from "./search_result";
+import type { FuzzyResult } from "./fuzzy_result";
 import { realText } from "./text_form";
 
 /** Settings of one fuzzy search engine. */
@@ -16,7 +16,7 @@ export interface SearchOptions {
   /** Splits long queries into alternatives. */
   readonly tokenSeparator: RegExp;
   /** Comparator the results are sorted with. */
-  readonly resultOrder: (a: SearchResult<unknown>, b: SearchResult<unknown>) => number;
+  readonly resultOrder: (a: FuzzyResult<unknown>, b: FuzzyResult<unknown>) => number;
 }
 
 export const defaultSearchOptions: SearchOptions = Object.freeze({
@@ -26,7 +26,7 @@ export const defaultSearchOptions: SearchOptions = Object.freeze({
   maxPatternLength: 32,
   minMatchLength: 1,
   tokenSeparator: / +/,
-  resultOrder: (a: SearchResult<unknown>, b: SearchResult<unknown>) => a.score - b.score,
+  resultOrder: (a: FuzzyResult<unknown>, b: FuzzyResult<unknown>) => a.score - b.score,
 });
 
 export function searchOptionsText(options: SearchOptions): string {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Bitap, Searchers } from "./bitap";
 import { FuzzySearch } from "./fuzzy_search";
 import { MatchIndex, MatchScore } from "./match_score";
-import { ResultDetails } from "./search_result";
+import { ResultDetails } from "./fuzzy_result";
 
 const options =
   "options: expectedLocation: 0, distance: 100, threshold: 0.6, maxPatternLength: 32, " +

@@ -4,18 +4,18 @@ import { Icon, materialIcon } from "../theme/icon";
 import { MaterialGlyph } from "../theme/icon_glyphs";
 import { InkButton } from "../theme/ink";
 import { useScreenContext } from "./screen_context";
-import { lazyScreen } from "./lazy_screen";
+import { lazyComponent } from "./lazy_component";
 import { useRef } from "preact/hooks";
 import { surfaceAt, ThemeProvider, useTheme } from "../theme/theme_context";
 
 // Only screens with four actions or more need the menu; its code loads on first opening.
-const PopupMenu = lazyScreen(
+const PopupMenu = lazyComponent(
   () => import("./popup_menu"),
   (loaded) => loaded.PopupMenu,
 );
 
 /** Up to three actions show as icon buttons; from four on, two buttons and a menu of the rest. */
-export function splitActions(actions: readonly AppBarAction[]): {
+function splitActions(actions: readonly AppBarAction[]): {
   buttons: readonly AppBarAction[];
   menu: readonly AppBarAction[];
 } {
@@ -23,7 +23,7 @@ export function splitActions(actions: readonly AppBarAction[]): {
   return { buttons: actions.slice(0, 2), menu: actions.slice(2) };
 }
 
-export function ActionIconButton(props: { action: AppBarAction }) {
+function ActionIconButton(props: { action: AppBarAction }) {
   const context = useScreenContext();
   const { action } = props;
   return (

@@ -3,7 +3,7 @@ import type { DrawerConfig } from "../config/records";
 import { cssColor } from "../lib/color";
 import { Icon, materialIcon } from "../theme/icon";
 import { drawerTheme, type Theme } from "../theme/theme";
-import { surfaceAt, textStyle, themeText } from "../theme/theme_context";
+import { surfaceAt, textStyleCss, themeText } from "../theme/theme_context";
 import { InkButton } from "../theme/ink";
 import { openAboutFromDrawer, openModuleFromDrawer } from "./open_module";
 import type { ScreenContext } from "./screen_context";
@@ -44,8 +44,8 @@ function AppDrawer(props: {
         onClick={(event) => event.stopPropagation()}
       >
         <div class="drawer-header" style={{ background: cssColor(scheme.primary) }}>
-          <div style={textStyle(theme.primaryTextTheme.h5, "h5")}>{drawer.headerTitle}</div>
-          <div style={textStyle(theme.primaryTextTheme.subtitle1, "subtitle1")}>
+          <div style={textStyleCss(theme.primaryTextTheme.h5, "h5")}>{drawer.headerTitle}</div>
+          <div style={textStyleCss(theme.primaryTextTheme.subtitle1, "subtitle1")}>
             {drawer.headerSubtitle}
           </div>
         </div>

@@ -9,7 +9,7 @@ import { cssColor } from "../lib/color";
 import type { ModuleSearch } from "../search/use_module_search";
 import { FrameSearchContent, FrameSearchField, useFrameSearch } from "./frame_search";
 import type { Theme } from "../theme/theme";
-import { textStyle, themeText, useTheme } from "../theme/theme_context";
+import { textStyleCss, themeText, useTheme } from "../theme/theme_context";
 import { openDrawer } from "./open_drawer";
 import { startRipple } from "../theme/ink";
 import { FrameBox, useAfterFrame } from "./frame_box";
@@ -41,7 +41,7 @@ export function DashboardScreen(props: { module: DashboardModule }) {
   );
 }
 
-export function DashboardBody(props: {
+function DashboardBody(props: {
   module: DashboardModule;
   theme: Theme;
   search: ModuleSearch;
@@ -89,7 +89,7 @@ export function DashboardBody(props: {
 }
 
 /** The largest tile, first of equals: its picture is the one the page asks for first. */
-export function leadTile(tiles: readonly DashboardTile[]): number {
+function leadTile(tiles: readonly DashboardTile[]): number {
   let lead = 0;
   tiles.forEach((tile, index) => {
     const lead_ = tiles[lead]!;
@@ -112,7 +112,7 @@ export function tileCutPath(image: string, width: number): string {
  * sizes a phone asks for. Addresses stay relative to the page, as the
  * prerendered page has them.
  */
-export function tilePicture(tile: DashboardTile, columns: number) {
+function tilePicture(tile: DashboardTile, columns: number) {
   return {
     src: tileCutPath(tile.image, WIDEST_CUT),
     srcset: TILE_CUT_WIDTHS.map((width) => `${tileCutPath(tile.image, width)} ${width}w`).join(
@@ -163,7 +163,9 @@ function TileCard(props: { tile: DashboardTile; columns: number; lead: boolean }
         <span class="tile-label-panel" style={{ background: cssColor(tile.labelPanelColor) }}>
           <span
             class="tile-label"
-            style={tile.labelStyle ? textStyle(tile.labelStyle) : themeText(theme, "h6", onSurface)}
+            style={
+              tile.labelStyle ? textStyleCss(tile.labelStyle) : themeText(theme, "h6", onSurface)
+            }
           >
             {tile.label}
           </span>
@@ -172,7 +174,7 @@ function TileCard(props: { tile: DashboardTile; columns: number; lead: boolean }
             class="tile-sublabel"
             style={
               tile.sublabelStyle
-                ? textStyle(tile.sublabelStyle)
+                ? textStyleCss(tile.sublabelStyle)
                 : themeText(theme, "subtitle2", onSurface)
             }
           >

@@ -8,10 +8,6 @@ import { openDrawer } from "./open_drawer";
 import { ModuleTitleBar } from "./module_title_bar";
 import { useScreenContext } from "./screen_context";
 
-// The dashboard draws its own frame from the same box, so that only module
-// screens, which load on first use, carry this one.
-export { FrameBox, useAfterFrame } from "./frame_box";
-
 /** Opens the drawer on a swipe that starts at the screen's leading edge. */
 function useEdgeSwipe(
   enabled: boolean,

@@ -5,7 +5,7 @@
 // that began before the change, pointer input reaches no route.
 
 /** About the time a double tap's second tap may follow the first. */
-export const SETTLE_MS = 300;
+const SETTLE_MS = 300;
 
 export class PointerGuard {
   #changedAt = Number.NEGATIVE_INFINITY;

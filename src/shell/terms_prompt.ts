@@ -4,7 +4,7 @@ import type { Preferences } from "../platform/preferences";
 import type { NavigatorKey } from "./navigator";
 
 /** Whether this build asks for the terms at first start: off (the first unread app setting). */
-export function termsPromptEnabled(config: AppConfig): boolean {
+function termsPromptEnabled(config: AppConfig): boolean {
   return config.unread[0] === true;
 }
 

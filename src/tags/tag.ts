@@ -11,21 +11,21 @@ export interface PictureRecord {
 }
 
 /** A comment (COMM). */
-export interface CommentRecord {
+interface CommentRecord {
   readonly language: string;
   readonly description: string;
   readonly text: string;
 }
 
 /** Unsynchronised lyrics (USLT). */
-export interface LyricsRecord {
+interface LyricsRecord {
   readonly language: string;
   readonly description: string;
   readonly lyrics: string;
 }
 
 /** A user link (WXXX). */
-export interface LinkRecord {
+interface LinkRecord {
   readonly description: string;
   readonly url: string;
 }
@@ -36,7 +36,7 @@ export type PictureMap = Map<string, PictureRecord>;
 /** Comments by language, ":" and description, in frame order. */
 export type CommentMap = Map<string, CommentRecord>;
 
-export type TagValue = string | PictureMap | CommentMap | LyricsRecord | LinkRecord;
+type TagValue = string | PictureMap | CommentMap | LyricsRecord | LinkRecord;
 
 /** Named values in the order their frames first appeared. */
 export type TagMap = Map<string, TagValue>;

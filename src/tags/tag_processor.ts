@@ -11,7 +11,7 @@ export type TagData = Uint8Array | ArrayBuffer | ArrayBufferView;
  * One reader per tag kind, in registration order. Readers keep the state of
  * their last read, so a processor serves a single request.
  */
-export class TagProcessor {
+class TagProcessor {
   readonly #readers = new Map<TagType, TagReader>([
     [TagType.id3v1, new Id3v1Reader()],
     [TagType.id3v2, new Id3v2Reader()],

@@ -21,7 +21,7 @@ import type { AppConfig } from "../config/records";
 import type { makeFetchTransport } from "./fetch_transport";
 
 /** The options the app sets; every other option keeps the client's default. */
-export interface CrashOptions {
+interface CrashOptions {
   dsn?: string;
   release?: string;
   beforeSend?: (event: ErrorEvent, hint: EventHint) => ErrorEvent | null;
@@ -48,13 +48,13 @@ export function beforeSendHook<E extends { tags?: Record<string, unknown> }>(
   return event;
 }
 
-export function configureCrashOptions(options: CrashOptions, config: AppConfig): void {
+function configureCrashOptions(options: CrashOptions, config: AppConfig): void {
   options.dsn = config.crashReporting.dsn;
   options.release = releaseName(config);
   options.beforeSend = (event, hint) => beforeSendHook(event, hint);
 }
 
-export function configureCrashScope(scope: Scope, config: AppConfig): void {
+function configureCrashScope(scope: Scope, config: AppConfig): void {
   scope.setUser({ id: config.crashReporting.reportUserId });
   scope.setTags({
     builderVersion: config.builderVersion,
@@ -145,7 +145,7 @@ export function reportUncaughtError(error: unknown): void {
 }
 
 /** What a breadcrumb names of a route; the navigator's routes carry these fields. */
-export interface BreadcrumbRoute {
+interface BreadcrumbRoute {
   readonly id: number;
   readonly name: string | undefined;
   readonly kind: string;

@@ -9,7 +9,7 @@ type TransportOptions = Parameters<typeof makeFetchTransport>[0];
 type Transport = ReturnType<typeof makeFetchTransport>;
 
 /** Where reports wait that could not be sent, and how many of them. */
-export const OFFLINE_STORE = { dbName: "dadezavi-crash-reports", storeName: "queue", limit: 30 };
+const OFFLINE_STORE = { dbName: "dadezavi-crash-reports", storeName: "queue", limit: 30 };
 
 /**
  * At most `OFFLINE_STORE.limit` reports are kept, the oldest dropped first.

@@ -1,5 +1,5 @@
 /** Larger ping answers are refused: the server's settings fit in a few hundred bytes. */
-export const MAX_ANSWER_BYTES = 64 * 1024;
+const MAX_ANSWER_BYTES = 64 * 1024;
 
 /** The character set a content type names, if any. */
 export function charsetOf(contentType: string | null): string | undefined {

@@ -11,7 +11,7 @@ export const PING_INTERVAL_MS = 30 * 60 * 1000;
 export const REQUEST_TIMEOUT_MS = 10_000;
 
 /** A GET that gives up when `signal` aborts. */
-export type HttpGet = (url: string, signal: AbortSignal) => Promise<Response>;
+type HttpGet = (url: string, signal: AbortSignal) => Promise<Response>;
 
 export interface UsageReporterEnvironment {
   /** The ping's one-off client. */

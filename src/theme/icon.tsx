@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { IconGlyph } from "./style_specs";
+import type { IconGlyph } from "./style_values";
 import { cssColor } from "../lib/color";
 import { platformIconGlyph } from "./icon_glyphs";
 import "./icon.css";

@@ -49,6 +49,3 @@ export const platformIconGlyph: Record<number, number> = {
   [0xe2b8]: MaterialGlyph.playlist,
   [0xe4a9]: MaterialGlyph.ringtone,
 };
-
-/** Code points of the bundled Font Awesome 5 solid font ("FontAwesome5_Solid"). */
-export const fontAwesomeGlyphs: readonly number[] = [0xf00a, 0xf1c6, 0xf001, 0xf129];

@@ -1,16 +1,16 @@
-import type { RoundedShape } from "./style_specs";
+import type { RoundedShape } from "./style_values";
 import { relativeLuminance, withOpacity } from "../lib/color";
 import { webFont } from "../platform/web_fonts";
 import { themePalette, type Brightness, type ThemePalette } from "./palette";
 import { recolor, robotoTextTheme, textRoles, type TextRole, type TextTheme } from "./type_scale";
 
-export interface IconThemeSpec {
+interface IconTheme {
   readonly color: number;
   readonly opacity: number;
   readonly size: number;
 }
 
-export interface DividerThemeSpec {
+interface DividerTheme {
   readonly color: number;
   readonly thickness: number;
   readonly indent: number;
@@ -41,10 +41,10 @@ export interface Theme {
   readonly textTheme: Partial<TextTheme>;
   readonly primaryTextTheme: Partial<TextTheme>;
   readonly accentTextTheme: Partial<TextTheme>;
-  readonly iconTheme: IconThemeSpec;
-  readonly primaryIconTheme: IconThemeSpec;
+  readonly iconTheme: IconTheme;
+  readonly primaryIconTheme: IconTheme;
   readonly cardShape: RoundedShape | undefined;
-  readonly dividerTheme: DividerThemeSpec | undefined;
+  readonly dividerTheme: DividerTheme | undefined;
 }
 
 /** Light when (L + 0.05)² > 0.15, with L the colour's relative luminance. */

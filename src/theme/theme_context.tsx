@@ -1,7 +1,7 @@
 import { createContext, type ComponentChildren } from "preact";
 import { useContext } from "preact/hooks";
 import type { JSX } from "preact";
-import type { TextStyleSpec } from "./style_specs";
+import type { TextStyle } from "./style_values";
 import { blend, cssColor, withOpacity } from "../lib/color";
 import type { Theme } from "./theme";
 import { letterSpacing, type TextRole } from "./type_scale";
@@ -19,26 +19,26 @@ export function useTheme(): Theme {
 }
 
 /** A text style as CSS, with the type scale's letter spacing for its role. */
-export function textStyle(spec: TextStyleSpec | undefined, role?: TextRole): JSX.CSSProperties {
-  if (!spec) return {};
+export function textStyleCss(style: TextStyle | undefined, role?: TextRole): JSX.CSSProperties {
+  if (!style) return {};
   return {
-    fontFamily: `${spec.fontFamily}, system-ui, sans-serif`,
-    fontSize: `${spec.fontSize}px`,
-    fontWeight: spec.fontWeight,
-    fontStyle: spec.fontStyle,
-    color: cssColor(spec.color),
-    letterSpacing: role ? `${letterSpacing[role] / spec.fontSize}em` : undefined,
+    fontFamily: `${style.fontFamily}, system-ui, sans-serif`,
+    fontSize: `${style.fontSize}px`,
+    fontWeight: style.fontWeight,
+    fontStyle: style.fontStyle,
+    color: cssColor(style.color),
+    letterSpacing: role ? `${letterSpacing[role] / style.fontSize}em` : undefined,
   };
 }
 
 /** The text style of `role` in the theme's text theme, recoloured when asked. */
 export function themeText(theme: Theme, role: TextRole, color?: number): JSX.CSSProperties {
-  const spec = theme.textTheme[role];
-  return textStyle(spec && color !== undefined ? { ...spec, color } : spec, role);
+  const style = theme.textTheme[role];
+  return textStyleCss(style && color !== undefined ? { ...style, color } : style, role);
 }
 
 /** Opacity of the white overlay a dark theme puts on a surface raised by `elevation`. */
-export function elevationOverlayOpacity(elevation: number): number {
+function elevationOverlayOpacity(elevation: number): number {
   if (elevation <= 0) return 0;
   return (4.5 * Math.log(elevation + 1) + 2) / 100;
 }

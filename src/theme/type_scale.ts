@@ -1,4 +1,4 @@
-import type { TextStyleSpec } from "./style_specs";
+import type { TextStyle } from "./style_values";
 
 export const textRoles = [
   "h1",
@@ -17,7 +17,7 @@ export const textRoles = [
 ] as const;
 
 export type TextRole = (typeof textRoles)[number];
-export type TextTheme = Readonly<Record<TextRole, TextStyleSpec>>;
+export type TextTheme = Readonly<Record<TextRole, TextStyle>>;
 
 const sizes: Record<TextRole, number> = {
   h1: 96,
@@ -54,7 +54,7 @@ export const letterSpacing: Record<TextRole, number> = {
 
 /** The thirteen Roboto Light styles of the type scale, all in `color`. */
 export function robotoTextTheme(color: number): TextTheme {
-  const theme = {} as Record<TextRole, TextStyleSpec>;
+  const theme = {} as Record<TextRole, TextStyle>;
   for (const role of textRoles) {
     theme[role] = {
       fontFamily: "Roboto",
@@ -68,7 +68,7 @@ export function robotoTextTheme(color: number): TextTheme {
 }
 
 export function recolor(theme: TextTheme, color: number): TextTheme {
-  const out = {} as Record<TextRole, TextStyleSpec>;
+  const out = {} as Record<TextRole, TextStyle>;
   for (const role of textRoles) out[role] = { ...theme[role], color };
   return out;
 }

@@ -153,13 +153,16 @@ test.describe("a tab whose build was replaced, with no worker to keep its files"
   }) => {
     const refused = watchViolations(page);
     // A tab that has been open a while has what its app loads once it answers
-    // taps, the views of a screen that failed to load among them.
-    const failureViews = page.waitForResponse((response) =>
-      /\/_app\/failed_screens-[^/]+\.js$/.test(new URL(response.url()).pathname),
+    // taps, the code for a screen that failed to load among it (its views and
+    // the check for a newer build).
+    const failureCode = ["failed_screen_views", "app_build"].map((chunk) =>
+      page.waitForResponse((response) =>
+        new RegExp(`/_app/${chunk}-[^/]+\\.js$`).test(new URL(response.url()).pathname),
+      ),
     );
     await page.goto(`${origin}/`);
     await appStarted(page);
-    await (await failureViews).finished();
+    for (const response of failureCode) await (await response).finished();
     rebuildSite();
 
     // The old build's About is gone from the server: the tab comes back as the new build.

@@ -4,7 +4,7 @@
 // BiDi, no geckodriver), WebKitGTK through webdriverio and a WebKitWebDriver
 // started here. Nothing is downloaded: every browser and helper is the
 // machine's own, found on PATH.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -19,11 +19,20 @@ const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: f
 /** A phone held upright, as the app is made for. */
 const VIEWPORT = { width: 412, height: 915 };
 
-const WEBKIT_BROWSERS = [
-  "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser",
-  "/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser",
-  "/usr/libexec/webkit2gtk-4.1/MiniBrowser",
-];
+/**
+ * WebKitGTK's MiniBrowser, which is on no PATH: the installed packages' file
+ * lists tell where it is (its folder differs by architecture and release).
+ * @returns {string | undefined}
+ */
+function installedMiniBrowser() {
+  const listed = spawnSync("dpkg-query", ["--search", "*/MiniBrowser"], { encoding: "utf8" });
+  if (listed.status !== 0) return undefined;
+  // Each line reads "package[, package]: path".
+  return listed.stdout
+    .split("\n")
+    .map((line) => line.slice(line.indexOf(": ") + 2).trim())
+    .find((path) => path.endsWith("/MiniBrowser") && executable(path));
+}
 
 /** @param {string[]} names @returns {string | undefined} the first executable of that name on PATH */
 function onPath(...names) {
@@ -324,7 +333,7 @@ function firefox() {
 /** @returns {Engine} */
 function webkit() {
   const driver = onPath("WebKitWebDriver");
-  const browser = process.env.WEBKIT_BROWSER_PATH || WEBKIT_BROWSERS.find(executable);
+  const browser = process.env.WEBKIT_BROWSER_PATH || installedMiniBrowser();
   const xvfb = process.env.DISPLAY ? "" : onPath("Xvfb");
   return {
     name: "WebKit",

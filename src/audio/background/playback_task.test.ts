@@ -496,16 +496,16 @@ describe("PlaybackTask custom actions", () => {
   it('"loadBackgroundImage" sets the artwork and republishes item and queue', async () => {
     const { service, task } = await started();
     const before = service.queues.length;
-    await task.onCustomAction("loadBackgroundImage", "file:///tmp/imageAzan.jpg");
-    expect(task.queue[0]?.artworkUri).toBe("file:///tmp/imageAzan.jpg");
-    expect(service.items.at(-1)?.artworkUri).toBe("file:///tmp/imageAzan.jpg");
+    await task.onCustomAction("loadBackgroundImage", "file:///data/imageAzan.jpg");
+    expect(task.queue[0]?.artworkUri).toBe("file:///data/imageAzan.jpg");
+    expect(service.items.at(-1)?.artworkUri).toBe("file:///data/imageAzan.jpg");
     expect(service.queues).toHaveLength(before + 1);
   });
 
   it('"loadBackgroundImage" fails without a current entry', async () => {
     const { engine, task } = await started();
     engine.currentIndex = undefined;
-    await expect(task.onCustomAction("loadBackgroundImage", "file:///tmp/x.jpg")).rejects.toThrow(
+    await expect(task.onCustomAction("loadBackgroundImage", "file:///data/x.jpg")).rejects.toThrow(
       "no current item",
     );
   });

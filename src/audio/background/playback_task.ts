@@ -41,7 +41,7 @@ const processingStates: Readonly<Record<EngineProcessingState, AudioProcessingSt
 
 /**
  * How long a start waits for a track of its queue to answer, however many
- * tracks there are: past it, the listener gets the error panel and its
+ * tracks there are: past it, the user gets the error panel and its
  * "Try again" rather than a spinner that moves on without a word.
  */
 export const START_LIMIT_MS = 20_000;
@@ -93,7 +93,7 @@ export class PlaybackTask extends BackgroundAudioTask {
   /**
    * Loads entry `index`; while it does not load, it is dropped, as a track
    * that fails while playing is, and the one after it (after the last, the
-   * first) is tried, until one loads; the listener is then told once. When
+   * first) is tried, until one loads; the user is then told once. When
    * none loads, or none has answered when the start's time is up, the service
    * stops and the start fails: named for the last failure's kind, and a host
    * that never answered is a network failure.
@@ -327,7 +327,7 @@ export class PlaybackTask extends BackgroundAudioTask {
 }
 
 /** No track of the queue could be loaded; named for the kind of the last failure. */
-export class StartFailure extends Error {
+class StartFailure extends Error {
   override readonly name: "NetworkError" | "Error";
   constructor(
     failure: unknown,

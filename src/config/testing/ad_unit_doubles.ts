@@ -2,7 +2,7 @@
 // units are plain records that count their loads and shows.
 import type { AdUnitLists, BannerAdUnit, InterstitialAdUnit } from "../ad_units";
 
-export interface CountingInterstitialUnit extends InterstitialAdUnit {
+interface CountingInterstitialUnit extends InterstitialAdUnit {
   readonly loads: number;
   readonly shows: number;
 }

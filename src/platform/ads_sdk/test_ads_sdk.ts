@@ -19,7 +19,7 @@ import type { BackLayers } from "./test_creatives";
 /** For pages without a history of the app's own (tests): back does not reach the ad. */
 const NO_BACK_LAYERS: BackLayers = { pushLayer: () => () => undefined };
 
-export const TEST_ADAPTER = "dadezavi.TestAds";
+const TEST_ADAPTER = "dadezavi.TestAds";
 
 const NO_FILL: AdError = { code: 3, message: "No fill." };
 

@@ -15,7 +15,7 @@ export interface TestAdsSettings {
   readonly delayMs: number;
 }
 
-export const TEST_ADS_KEY = "dadezavi.testAds";
+const TEST_ADS_KEY = "dadezavi.testAds";
 
 export function defaultTestAdsSettings(mode: string): TestAdsSettings {
   return { fill: mode !== "e2e", failToShow: false, delayMs: 0 };

@@ -19,17 +19,16 @@ import type { BackgroundTaskEntry, StartParams } from "./background_task";
 import type { RequestMethods } from "./requests";
 import type { AudioServiceStartOptions, PlaybackState } from "./service_types";
 
-export type { BackgroundTaskEntry, StartParams } from "./background_task";
+// The one way in for screens: they import the service's types from here.
+export type { BackgroundTaskEntry } from "./background_task";
 export {
   AudioServiceError,
-  DEFAULT_NOTIFICATION_CHANNEL_NAME,
   defaultStartOptions,
   idlePlaybackState,
   isMoving,
+  movedPosition,
   type AudioProcessingState,
   type AudioServiceStartOptions,
-  type MediaAction,
-  type MediaControl,
   type PlaybackState,
   type RepeatMode,
 } from "./service_types";

@@ -21,7 +21,7 @@ export const recordingQueue: readonly QueueItem[] = ["one", "two", "three"].map(
 );
 
 /** The state the task publishes: ready at 1 s, paused or playing. */
-export const recordingState = (playing: boolean): PlaybackStateUpdate => ({
+const recordingState = (playing: boolean): PlaybackStateUpdate => ({
   controls: [MediaControls.skipToPrevious, MediaControls.pause],
   systemActions: ["seekTo"],
   compactActionIndices: [0, 1],

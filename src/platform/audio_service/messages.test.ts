@@ -5,8 +5,8 @@ describe("custom actions", () => {
   it.each<[CustomAction, readonly unknown[]]>([
     [{ name: "seekToTrack", index: 2 }, ["seekToTrack", 2]],
     [
-      { name: "loadBackgroundImage", address: "file:///tmp/imageAzan.jpg" },
-      ["loadBackgroundImage", "file:///tmp/imageAzan.jpg"],
+      { name: "loadBackgroundImage", address: "file:///data/imageAzan.jpg" },
+      ["loadBackgroundImage", "file:///data/imageAzan.jpg"],
     ],
     [{ name: "setBackgroundImageToNull" }, ["setBackgroundImageToNull"]],
   ])("%j travels as %j and is read back as sent", (action, wire) => {

@@ -8,7 +8,7 @@ describe("QueueItem", () => {
     title: "Azan",
     artist: "muadzin",
     duration: 61_234,
-    artworkUri: "file:///tmp/imageAzan.jpg",
+    artworkUri: "file:///data/imageAzan.jpg",
     playable: true,
   });
 
@@ -19,7 +19,7 @@ describe("QueueItem", () => {
 
   it("survives its map form and structured cloning", () => {
     const map = structuredClone(item.toMap());
-    expect(map).toMatchObject({ duration: 61_234, artworkUri: "file:///tmp/imageAzan.jpg" });
+    expect(map).toMatchObject({ duration: 61_234, artworkUri: "file:///data/imageAzan.jpg" });
     expect(QueueItem.fromMap(map)).toEqual(item);
     const bare = new QueueItem({ id: "a", album: "", title: "A", playable: true });
     expect(QueueItem.fromMap(structuredClone(bare.toMap()))).toEqual(bare);

@@ -111,7 +111,7 @@ export type RequestMethods = {
   [N in keyof Requests]: (...args: RequestArgs<N>) => Promise<RequestAnswer<N>>;
 };
 
-export const requestNames = Object.keys(serviceRequests) as readonly RequestName[];
+const requestNames = Object.keys(serviceRequests) as readonly RequestName[];
 
 export function isRequestName(name: unknown): name is RequestName {
   return typeof name === "string" && Object.hasOwn(serviceRequests, name);

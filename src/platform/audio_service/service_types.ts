@@ -20,7 +20,7 @@ export type AudioProcessingState =
 export type RepeatMode = "none" | "one" | "all" | "group";
 
 /** What a notification control or a system action asks the service for. */
-export type MediaAction =
+type MediaAction =
   | "play"
   | "pause"
   | "stop"
@@ -139,7 +139,7 @@ export interface AudioServiceStartOptions {
 }
 
 /** The service's own channel name, used when a start names none of its own. */
-export const DEFAULT_NOTIFICATION_CHANNEL_NAME = "Background audio service";
+const DEFAULT_NOTIFICATION_CHANNEL_NAME = "Background audio service";
 
 export const defaultStartOptions: AudioServiceStartOptions = Object.freeze({
   notificationChannelName: DEFAULT_NOTIFICATION_CHANNEL_NAME,

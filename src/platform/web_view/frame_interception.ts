@@ -30,7 +30,7 @@ export interface InterceptionHost {
  * the user's own: a script may open a window or reach another app only in
  * answer to a tap, once per tap, however often it asks.
  */
-export class TapAllowance {
+class TapAllowance {
   #available = false;
   /** A tap began (pointer or key down) and its click is still to come. */
   #inTap = false;
@@ -172,7 +172,7 @@ function onSubmit(event: SubmitEvent, host: InterceptionHost, taps: TapAllowance
 type Submission = AttemptTarget & { readonly newWindow: boolean };
 
 /** What submitting `form` would load; undefined for dialog forms, which navigate nowhere. */
-export function formSubmission(
+function formSubmission(
   form: HTMLFormElement,
   submitter: HTMLElement | null,
 ): Submission | undefined {

@@ -52,7 +52,7 @@ describe("frameCanLoad", () => {
     ["dizivazu3://audioplayeronline_1629190645_dca349fdb6", false],
     ["mailto:a@example.org", false],
     ["market://details?id=x", false],
-    ["file:///etc/passwd", false],
+    ["file:///data/notes.txt", false],
     ["javascript:alert(1)", false],
   ])("%s → %s", (url, expected) => {
     expect(frameCanLoad(new URL(url))).toBe(expected);

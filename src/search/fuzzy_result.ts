@@ -28,8 +28,8 @@ export class ResultDetails {
   }
 }
 
-/** One item found by a search. */
-export class SearchResult<T> {
+/** One item the fuzzy search found, with how its texts matched. */
+export class FuzzyResult<T> {
   /** 0.0 until the scores are computed. */
   score = 0;
 

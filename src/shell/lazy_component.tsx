@@ -1,8 +1,15 @@
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { LoadRecovery } from "../platform/app_build";
 
-export interface LazyScreenOptions<P> {
+/** What can be done about code that failed to arrive. */
+export interface LoadRecovery {
+  /** The page is reloading into the newer build that replaced this one. */
+  readonly reloading: boolean;
+  /** Asks for the code afresh, where the failure names the module's address. */
+  readonly again?: (() => Promise<unknown>) | undefined;
+}
+
+export interface LazyComponentOptions<P> {
   /** Drawn until the code has arrived (nothing if not given). */
   placeholder?: ComponentType;
   /** Drawn when the code failed to arrive (nothing if not given); `onRetry` asks for it afresh. */
@@ -12,17 +19,18 @@ export interface LazyScreenOptions<P> {
 }
 
 /**
- * A screen whose code loads on first use, so the dashboard's first paint does
- * not wait for it: `load` imports its module, `pick` takes the screen from it.
+ * A component whose code loads on first use (a screen, a part of one, a
+ * menu), so the dashboard's first paint does not wait for it: `load` imports
+ * its module, `pick` takes the component from it.
  * Draws `placeholder` until the code has arrived and `failed` if it did not.
  * A failed load is not kept: "Try again" or the next opening asks for the
  * code afresh, the way `recover` tells (which also reloads the page into a
  * newer build that replaced this one's code).
  */
-export function lazyScreen<M, P extends object>(
+export function lazyComponent<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-  options: LazyScreenOptions<NoInfer<P>> = {},
+  options: LazyComponentOptions<NoInfer<P>> = {},
 ): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
@@ -40,12 +48,12 @@ export function lazyScreen<M, P extends object>(
       },
     ));
   const { placeholder: Placeholder, failed: Failed } = options;
-  return function LazyScreen(props: P) {
+  return function LazyComponent(props: P) {
     // Undefined while the code is on its way, null once it failed to arrive.
     const [Component, setComponent] = useState<ComponentType<P> | null | undefined>(() => loaded);
     useEffect(() => {
       if (Component !== undefined) return;
-      // A screen closed before the code arrived draws nothing more.
+      // A component gone before the code arrived draws nothing more.
       let current = true;
       get().then(
         (component) => current && setComponent(() => component),

@@ -7,7 +7,7 @@ export interface IconGlyph {
   readonly fontFamily: "MaterialIcons" | "FontAwesome5_Solid";
 }
 
-export interface TextStyleSpec {
+export interface TextStyle {
   readonly fontFamily: string;
   readonly fontSize: number;
   readonly fontWeight: number;

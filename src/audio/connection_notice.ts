@@ -10,7 +10,7 @@ import type { Connectivity } from "../platform/connectivity";
 export const NO_CONNECTION_TEXT = "No connection. Playback goes on when the connection is back.";
 
 /** How long a track may buffer without moving before the listener hears why. */
-export const STALL_NOTICE_MS = 10_000;
+const STALL_NOTICE_MS = 10_000;
 
 /** How often a stall whose host still answered asks again. */
 export const STALL_RECHECK_MS = 5_000;

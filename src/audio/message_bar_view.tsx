@@ -5,7 +5,10 @@ import type { MessageBar, MessageBarQueue } from "./message_bar";
 import "./message_bar_view.css";
 
 /** The colours of a bar: the theme's error pair, or the toolkit's inverse look. */
-function messageBarColors(theme: Theme, bar: MessageBar): { background: number; text: number } {
+export function messageBarColors(
+  theme: Theme,
+  bar: MessageBar,
+): { background: number; text: number } {
   const scheme = theme.colorScheme;
   if (bar.tone === "error") return { background: scheme.error, text: scheme.onError };
   return theme.brightness === "dark"

@@ -4,15 +4,15 @@
 // ready state, `waiting` lowers it, `ended` pauses) before dispatching it.
 import type { AudioElement } from "./html_audio_engine";
 
-export const HAVE_NOTHING = 0;
-export const HAVE_METADATA = 1;
-export const HAVE_CURRENT_DATA = 2;
-export const HAVE_FUTURE_DATA = 3;
+const HAVE_NOTHING = 0;
+const HAVE_METADATA = 1;
+const HAVE_CURRENT_DATA = 2;
+const HAVE_FUTURE_DATA = 3;
 export const HAVE_ENOUGH_DATA = 4;
 
-export const NETWORK_EMPTY = 0;
-export const NETWORK_IDLE = 1;
-export const NETWORK_LOADING = 2;
+const NETWORK_EMPTY = 0;
+const NETWORK_IDLE = 1;
+const NETWORK_LOADING = 2;
 
 /** The media error codes: 1 aborted, 2 network, 3 decode, 4 source not supported. */
 export type MediaErrorCode = 1 | 2 | 3 | 4;

@@ -1,7 +1,6 @@
 // What a download of a media file for the cache makes of the host's answers
 // (media_transfer.ts does the downloading): which first answers may become a
-// stored file, when a resumed range goes on with the same file, and whether
-// every length the host announced agrees.
+// stored file, and whether every length the host announced agrees.
 
 /** What the cache needs to know of one answer of the host. */
 export interface AnswerHead {
@@ -55,36 +54,6 @@ export function refusal(head: AnswerHead): string | undefined {
 }
 
 /**
- * What to do with the answer to a range request that asked for the bytes
- * from `from` on of the file whose first answer was `first`:
- * - append: it goes on with the same file;
- * - restart: the file changed (or the answer cannot be trusted): start over
- *   with a request for the whole file;
- * - whole: the host sent the whole file (200): start over with this answer;
- * - retry: no usable answer (an error status): try the range again later.
- */
-export type ResumeDecision = "append" | "restart" | "whole" | "retry";
-
-export function resumeDecision(
-  first: AnswerHead,
-  answer: AnswerHead,
-  from: number,
-): ResumeDecision {
-  if (answer.status === 200) return "whole";
-  if (answer.status !== 206) return "retry";
-  const range = answer.range;
-  if (!range || range.start !== from) return "restart";
-  if (first.etag !== undefined) {
-    if (answer.etag !== first.etag) return "restart";
-  } else if (first.lastModified !== undefined && answer.lastModified !== first.lastModified) {
-    return "restart";
-  }
-  // With or without validators, a file of another length is another file.
-  if (first.length !== undefined && range.total !== first.length) return "restart";
-  return "append";
-}
-
-/**
  * The length of the file that every answer in `answers` announced, all
  * agreeing: a 200's `Content-Length`, a 206's total and the total its
  * `Content-Length` implies. Undefined when none announced one; "disagree"
@@ -105,24 +74,6 @@ export function lengthAgreement(answers: readonly AnswerHead[]): number | undefi
   }
   if (totals.some((total) => total !== totals[0])) return "disagree";
   return totals[0];
-}
-
-export interface DownloadOptions {
-  readonly fetch: typeof fetch;
-  readonly signal?: AbortSignal | undefined;
-  /** "low" for a prefetch, so that it never competes with what plays. */
-  readonly priority?: RequestPriority;
-  /** Waits between attempts; `attempt` counts from 1. */
-  readonly pause?: (attempt: number, signal: AbortSignal | undefined) => Promise<void>;
-  /** How often a broken download is taken up again. */
-  readonly retries?: number;
-  /** How long an attempt may go without a byte before it counts as cut. */
-  readonly stallMs?: number;
-}
-
-export interface WholeFile {
-  readonly blob: Blob;
-  readonly head: AnswerHead;
 }
 
 /** A download that ended without a whole file; `reason` says why. */

@@ -347,7 +347,7 @@ export class MediaDownloads {
 }
 
 /** The answer to a request for `range` of a stored copy, read from storage as the element reads. */
-export async function wholeCopyAnswer(stored: Response, range: string | null): Promise<Response> {
+async function wholeCopyAnswer(stored: Response, range: string | null): Promise<Response> {
   const blob = await stored.blob();
   const total = blob.size;
   const headers: Record<string, string> = { "Accept-Ranges": "bytes" };

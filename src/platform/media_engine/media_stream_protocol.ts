@@ -6,7 +6,7 @@
 // build bundles it into its one script.
 
 /** The worker answers addresses ending in this path; the track's address goes in `src`. */
-export const STREAM_PATH = "__media-stream";
+const STREAM_PATH = "__media-stream";
 /** The channel on which the worker tells every page of the app what became of a track. */
 export const MEDIA_NEWS_CHANNEL = "dadezavi-media";
 

@@ -28,7 +28,7 @@ import {
 const RETRIES = 3;
 const STALL_MS = 15_000;
 /** A reader this close ahead of the running request waits for it rather than moving it. */
-export const REACH_BYTES = 64 * 1024;
+const REACH_BYTES = 64 * 1024;
 /** The most bytes handed to a reader at once. */
 const CHUNK_BYTES = 64 * 1024;
 /** The longest wait between two tries of a host that cannot be reached. */

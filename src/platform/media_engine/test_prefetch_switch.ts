@@ -4,7 +4,7 @@
 import type { MediaEngineOptions } from "./html_audio_engine";
 
 /** localStorage key of the switch: "off" turns prefetching off. */
-export const TEST_PREFETCH_KEY = "dadezavi.testPrefetch";
+const TEST_PREFETCH_KEY = "dadezavi.testPrefetch";
 
 function prefetchSwitchedOff(): boolean {
   try {

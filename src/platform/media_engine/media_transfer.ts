@@ -40,8 +40,12 @@ interface Reader {
   readonly end: number;
   /** The file's length it was promised: a copy of another length cannot feed it. */
   readonly total: number;
-  /** When it last asked for bytes, in the order of all readers' asking. */
-  asked: number;
+  /**
+   * When the element made the request, in the order of all of them: the
+   * newest is where the listener is (a seek makes a new one, while the
+   * element may keep reading older ones to fill its buffer).
+   */
+  readonly opened: number;
   waiting: boolean;
   /** The last part read from storage for it. */
   part: { start: number; bytes: Uint8Array } | undefined;
@@ -130,7 +134,7 @@ export class MediaTransfer {
   /** A bounded range turned out to be of another copy: the rest comes in one answer. */
   #wholeNext = false;
   #attempt: Attempt | undefined;
-  #asked = 0;
+  #opened = 0;
   #received = 0;
   #failure: unknown;
   #wakers: (() => void)[] = [];
@@ -209,7 +213,7 @@ export class MediaTransfer {
       position: start,
       end,
       total,
-      asked: ++this.#asked,
+      opened: ++this.#opened,
       waiting: false,
       part: undefined,
     };
@@ -223,7 +227,6 @@ export class MediaTransfer {
     const body = new ReadableStream<Uint8Array>(
       {
         pull: async (stream) => {
-          reader.asked = ++this.#asked;
           for (;;) {
             if (this.#record?.total !== reader.total && this.#record !== undefined) {
               drop();
@@ -301,23 +304,18 @@ export class MediaTransfer {
   }
 
   /**
-   * Where the listener needs bytes: the first missing byte of the request
-   * that asked last and waits, else of the one that asked last.
+   * Where the listener needs bytes: the first missing byte of the newest
+   * request that still misses some. Older ones, which the element may go on
+   * reading to fill its buffer, come after it.
    */
   #listenerNeeds(): number | undefined {
     let best: Reader | undefined;
     let bestNeed = 0;
     for (const reader of this.#readers) {
       const need = this.#missingFrom(reader.position);
-      if (need >= reader.end) continue;
-      const better =
-        !best ||
-        (reader.waiting && !best.waiting) ||
-        (reader.waiting === best.waiting && reader.asked > best.asked);
-      if (better) {
-        best = reader;
-        bestNeed = need;
-      }
+      if (need >= reader.end || (best && reader.opened < best.opened)) continue;
+      best = reader;
+      bestNeed = need;
     }
     return best ? bestNeed : undefined;
   }

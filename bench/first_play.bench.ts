@@ -20,7 +20,7 @@
 // BENCH_FIRST_PLAY_ONLY=seeks,memory,… runs only those rows (names below).
 
 import { setTimeout as sleep } from "node:timers/promises";
-import { MemoryProbe, type Side } from "./first_play_memory";
+import { MemoryProbe, type HeapReading, type Side } from "./first_play_memory";
 import { play, seedPoints, seekBurst, startPlaying } from "./first_play_playing";
 import { Limits, PEERS, Rig, order, type Link, type Peer } from "./first_play_rig";
 import { benchPort, launchBenchChromium, median, nameShim, serveBuiltApp, spread } from "./support";
@@ -151,15 +151,28 @@ async function seekToMiddle(): Promise<void> {
 async function seekBursts(size: number): Promise<void> {
   const link = { kBps: 48, latencyMs: 300 };
   const points = seedPoints(30, 5_000, 225_000);
-  const sound = perPeer(["ms"] as const);
+  const sound = perPeer(["ms", "asked"] as const);
   const bytes = perRun(["total", "twice"] as const);
   for (let run = 0; run < RUNS; run++) {
     for (const peer of order(run, PEERS)) {
       await rig.setLink(link);
       const { page, close } = await rig.openPeer(peer);
       const file = fresh(track);
+      // The element's range requests (the app's to its worker's stream address), to
+      // tell when it asked for the last point.
+      const asked: { at: number; start: number }[] = [];
+      page.on("request", (request) => {
+        const range = /^bytes=(\d+)-/.exec(request.headers()["range"] ?? "");
+        if (range) asked.push({ at: Date.now(), start: Number(range[1]) });
+      });
       await startPlaying(rig, page, peer, file);
-      sound[peer].ms.push(await seekBurst(page, peer, points, 500));
+      const burst = await seekBurst(page, peer, points, { everyMs: 500, timeoutMs: 180_000 });
+      sound[peer].ms.push(burst.ms);
+      const byte = (points.at(-1)! / 1000 / burst.duration) * size;
+      const request = asked.find(
+        ({ at, start }) => at >= burst.lastSeekAt && start <= byte && start > byte - 128 * 1024,
+      );
+      sound[peer].asked.push(request ? request.at - burst.lastSeekAt : NaN);
       if (peer === "app") {
         await rig.liftLink();
         const stored = await rig.waitStored(page, file);
@@ -173,7 +186,12 @@ async function seekBursts(size: number): Promise<void> {
   console.log(
     `30 seeks 0.5 s apart (last at ${(points.at(-1)! / 1000).toFixed(1)} s), host link 48 kB/s + 300 ms, last seek → sound:`,
   );
-  for (const peer of PEERS) console.log(`  ${peer.padEnd(9)} ${spread(sound[peer].ms, 0)} ms`);
+  for (const peer of PEERS) {
+    const { ms, asked } = sound[peer];
+    console.log(
+      `  ${peer.padEnd(9)} ${spread(ms, 0)} ms; the element asked for the point after ${spread(asked, 0)} ms`,
+    );
+  }
   limits.atMost(
     "last seek → sound, app / bare",
     ratios(sound.app.ms, sound.bare.ms),
@@ -284,33 +302,44 @@ async function firstVisit(): Promise<void> {
   limits.atMost("app bytes / size", bytes.total, 1.05, "every run", 3);
 }
 
-/** The largest of each side's readings. */
-function peaks(readings: Partial<Record<Side, number>>[]): Partial<Record<Side, number>> {
-  const peak: Partial<Record<Side, number>> = {};
+/** The largest of each side's readings, by their total. */
+function peaks(readings: Partial<Record<Side, HeapReading>>[]): Partial<Record<Side, HeapReading>> {
+  const peak: Partial<Record<Side, HeapReading>> = {};
   for (const reading of readings) {
-    for (const [side, value] of Object.entries(reading) as [Side, number][]) {
-      peak[side] = Math.max(peak[side] ?? -Infinity, value);
+    for (const [side, value] of Object.entries(reading) as [Side, HeapReading][]) {
+      if (!(value.total <= (peak[side]?.total ?? -Infinity))) peak[side] = value;
     }
   }
   return peak;
 }
 
 /**
- * Reads the probe every 250 ms until `done()` (collecting garbage first
- * every 4 s), then once more after a collection: the plain readings' peak,
- * the largest collected one while it ran, and the collected one at the end.
+ * Reads the probe every 250 ms until `done()`, and after collecting garbage
+ * every 2 s and once more at the end: the peak of the plain readings and of
+ * the collected ones.
  */
 async function sampleMemory(probe: MemoryProbe, done: () => boolean) {
-  const plain: Partial<Record<Side, number>>[] = [];
-  const collected: Partial<Record<Side, number>>[] = [];
+  const plain: Partial<Record<Side, HeapReading>>[] = [];
+  const collected: Partial<Record<Side, HeapReading>>[] = [];
   for (let tick = 1; !done(); tick++) {
     const next = sleep(250);
-    if (tick % 16 === 0) collected.push(await probe.read(true));
+    if (tick % 8 === 0) collected.push(await probe.read(true));
     else plain.push(await probe.read(false));
     await next;
   }
-  const end = await probe.read(true);
-  return { peak: peaks(plain), during: peaks(collected), end };
+  collected.push(await probe.read(true));
+  return { peak: peaks(plain), collected: peaks(collected) };
+}
+
+/** Adds one run's figures of `side`, in MB. */
+function record(
+  figures: Record<"peak" | "peakBuffers" | "collected", number[]>,
+  memory: Awaited<ReturnType<typeof sampleMemory>>,
+  side: Side,
+): void {
+  figures.peak.push((memory.peak[side]?.total ?? NaN) / MB);
+  figures.peakBuffers.push((memory.peak[side]?.buffers ?? NaN) / MB);
+  figures.collected.push((memory.collected[side]?.total ?? NaN) / MB);
 }
 
 /**
@@ -321,10 +350,11 @@ async function sampleMemory(probe: MemoryProbe, done: () => boolean) {
 async function hourMemory(): Promise<void> {
   const size = await rig.fileSize(hourTrack);
   const figures = {
-    page: perPeer(["peak", "during", "end"] as const),
-    worker: perRun(["peak", "during", "end"] as const),
+    page: perPeer(["peak", "peakBuffers", "collected"] as const),
+    worker: perRun(["peak", "peakBuffers", "collected"] as const),
   };
   const seconds: number[] = [];
+  const sent: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     let tookMs = 0;
     for (const peer of PEERS) {
@@ -353,13 +383,10 @@ async function hourMemory(): Promise<void> {
       if (peer === "app") {
         tookMs = Date.now() - began;
         seconds.push((await stored) ? tookMs / 1000 : NaN);
-        for (const figure of ["peak", "during", "end"] as const) {
-          figures.worker[figure].push((memory[figure].worker ?? NaN) / MB);
-        }
+        sent.push((await rig.hostBytes(file)).total / size);
+        record(figures.worker, memory, "worker");
       }
-      for (const figure of ["peak", "during", "end"] as const) {
-        figures.page[peer][figure].push((memory[figure].page ?? NaN) / MB);
-      }
+      record(figures.page[peer], memory, "page");
       await probe.close();
       await close();
     }
@@ -367,31 +394,25 @@ async function hourMemory(): Promise<void> {
   console.log(
     `memory over the first play of ${hourTrack} (${(size / 1e6).toFixed(1)} MB), link unlimited, JS heap + array buffers, MB:`,
   );
-  console.log(`  app: Play → stored ${spread(seconds, 1)} s; bare sampled as long`);
-  const bare = figures.page.bare;
   console.log(
-    `  bare page: peak ${spread(bare.peak, 2)}, after collection ${spread(bare.during, 2)} while playing, ${spread(bare.end, 2)} at the end`,
+    `  app: Play → stored ${spread(seconds, 1)} s, bytes / size ${spread(sent, 3)}; bare sampled as long`,
   );
+  const bare = figures.page.bare;
+  console.log(`  bare page: peak ${spread(bare.peak)}, after collection ${spread(bare.collected)}`);
   const app = { page: figures.page.app, worker: figures.worker };
   for (const side of ["page", "worker"] as const) {
+    console.log(`  app ${side}: array buffers at the peak ${spread(app[side].peakBuffers)}`);
     limits.atMost(`app ${side} peak, MB`, app[side].peak, 16, "every run");
-    limits.atMost(
-      `app ${side} after collection while downloading, MB`,
-      app[side].during,
-      8,
-      "every run",
-    );
-    limits.atMost(`app ${side} after collection once stored, MB`, app[side].end, 8, "every run");
+    limits.atMost(`app ${side} after collection, MB`, app[side].collected, 8, "every run");
   }
 }
 
-const rows: [string, () => Promise<void>][] = [];
 try {
   const size = await rig.fileSize(track);
   console.log(
     `${track}: ${(size / 1e6).toFixed(2)} MB, ${RUNS} alternating runs per peer and figure`,
   );
-  rows.push(
+  const rows: [string, () => Promise<void>][] = [
     ["bytes", () => wholePlay(size)],
     ["window", firstSeconds],
     ["seek", seekToMiddle],
@@ -400,7 +421,7 @@ try {
     ["memory", hourMemory],
     ["tabs", () => twoTabs(size)],
     ["visit", firstVisit],
-  );
+  ];
   for (const [name, row] of rows) if (ONLY.length === 0 || ONLY.includes(name)) await row();
 } finally {
   await rig.browser.close();

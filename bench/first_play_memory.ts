@@ -65,10 +65,11 @@ class TargetSession {
     });
   }
 
-  /** The JS heap in use plus the array buffers' backing stores, in bytes. */
-  async used(): Promise<number> {
+  /** The JS heap in use and the array buffers' backing stores, in bytes. */
+  async used(): Promise<HeapReading> {
     const usage = await this.send<HeapUsage>("Runtime.getHeapUsage");
-    return usage.usedSize + (usage.backingStorageSize ?? 0);
+    const backing = usage.backingStorageSize ?? 0;
+    return { total: usage.usedSize + backing, heap: usage.usedSize, buffers: backing };
   }
 
   async usage(): Promise<HeapUsage> {
@@ -76,13 +77,22 @@ class TargetSession {
   }
 
   /** Collects garbage, then reads what is left. */
-  async usedAfterCollection(): Promise<number> {
+  async usedAfterCollection(): Promise<HeapReading> {
     await this.send("HeapProfiler.collectGarbage");
     return this.used();
   }
 }
 
 export type Side = "page" | "worker";
+
+/** One reading of a target, in bytes: the JS heap in use and array buffers' backing stores. */
+export interface HeapReading {
+  readonly total: number;
+  readonly heap: number;
+  readonly buffers: number;
+}
+
+const MISSING: HeapReading = { total: NaN, heap: NaN, buffers: NaN };
 
 /** The memory of a page (found by its address) and of its context's service worker, if any. */
 export class MemoryProbe {
@@ -140,23 +150,23 @@ export class MemoryProbe {
   async knownAllocation(bytes: number): Promise<Partial<Record<Side, number>>> {
     const seen: Partial<Record<Side, number>> = {};
     for (const [side, target] of Object.entries(this.targets) as [Side, TargetSession][]) {
-      const before = await target.usedAfterCollection();
+      const before = (await target.usedAfterCollection()).total;
       await target.send("Runtime.evaluate", {
         expression: `globalThis.__benchProbe = new Uint8Array(${bytes}).fill(1); 0`,
       });
-      seen[side] = (await target.used()) - before;
+      seen[side] = (await target.used()).total - before;
       await target.send("Runtime.evaluate", { expression: "delete globalThis.__benchProbe" });
       await target.usedAfterCollection();
     }
     return seen;
   }
 
-  /** One reading of each side, in bytes; a side that did not answer reads NaN. */
-  async read(collect: boolean): Promise<Partial<Record<Side, number>>> {
+  /** One reading of each side; a side that did not answer reads NaN. */
+  async read(collect: boolean): Promise<Partial<Record<Side, HeapReading>>> {
     const entries = await Promise.all(
       (Object.entries(this.targets) as [Side, TargetSession][]).map(async ([side, target]) => {
         const value = await (collect ? target.usedAfterCollection() : target.used()).catch(
-          () => NaN,
+          () => MISSING,
         );
         return [side, value] as const;
       }),

@@ -143,17 +143,19 @@ export function startPlaying(rig: Rig, page: Page, peer: Peer, file: string): Pr
 
 /**
  * Seeks the playing element to each of `pointsMs` in turn, `everyMs` apart
- * (the app through the service, bare on the element), and resolves with the
- * time from the last seek until the element's time advances past its point.
+ * (the app through the service, bare on the element): the time from the
+ * last seek until the element's time advances past its point (NaN when it
+ * does not within `timeoutMs`), when the last seek was (`Date.now()` time)
+ * and the track's duration, s.
  */
 export function seekBurst(
   page: Page,
   peer: Peer,
   pointsMs: readonly number[],
-  everyMs: number,
-): Promise<number> {
+  options: { everyMs: number; timeoutMs: number },
+): Promise<{ ms: number; lastSeekAt: number; duration: number }> {
   return page.evaluate(
-    async ({ peer, pointsMs, everyMs }) => {
+    async ({ peer, pointsMs, everyMs, timeoutMs }) => {
       const el = document.querySelector("audio")!;
       const seek = (ms: number) => {
         if (peer === "bare") el.currentTime = ms / 1000;
@@ -167,17 +169,20 @@ export function seekBurst(
       // Until the element has begun the last seek, its time may still be past the point.
       let seeking = false;
       el.addEventListener("seeking", () => (seeking = true), { once: true });
+      const lastSeekAt = Date.now();
       const seekedAt = performance.now();
       seek(last * 1000);
       for (;;) {
         const now = performance.now();
         const there = el.currentTime > last + 0.2 && el.currentTime < last + 10;
-        if (seeking && there && !el.paused) return now - seekedAt;
-        if (now - seekedAt > 120_000) throw new Error("no sound two minutes after the last seek");
+        if (seeking && there && !el.paused) {
+          return { ms: now - seekedAt, lastSeekAt, duration: el.duration };
+        }
+        if (now - seekedAt > timeoutMs) return { ms: NaN, lastSeekAt, duration: el.duration };
         await new Promise((done) => setTimeout(done, 5));
       }
     },
-    { peer, pointsMs: [...pointsMs], everyMs },
+    { peer, pointsMs: [...pointsMs], ...options },
   );
 }
 

@@ -3,6 +3,7 @@ import { relative, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import {
+  buildId,
   compressedCopiesPlugin,
   listFiles,
   servingHeadersPlugin,
@@ -65,10 +66,13 @@ function precacheManifest(): Plugin {
       files.push(...publicFiles);
       const sw = bundle["sw.js"];
       if (sw && sw.type === "chunk") {
-        sw.code = sw.code.replace(
-          /["'`]__PRECACHE_MANIFEST__["'`]/,
-          JSON.stringify(["./", ...files.filter((f) => f !== "index.html")]),
-        );
+        const id = buildId(bundle, resolve(root, "public"), publicFiles);
+        sw.code = sw.code
+          .replace(
+            /["'`]__PRECACHE_MANIFEST__["'`]/,
+            JSON.stringify(["./", ...files.filter((f) => f !== "index.html")]),
+          )
+          .replace(/["'`]__BUILD_ID__["'`]/, JSON.stringify(id));
       }
     },
   };

@@ -35,7 +35,7 @@ const LIFECYCLE_CACHE = "dadezavi-lifecycle";
 const OLDER_BUILDS = "./__older-builds";
 const NEWER_BUILD = "./__newer-build";
 
-/** The asset bundle's page for a page that failed to load. */
+/** The asset bundle's page for a page that failed to load (the archive's screen loads it too). */
 export const ERROR_PAGE = "assets/error_page.html";
 
 /** How long an opening waits for a newer build's page before this build's copy answers. */
@@ -79,7 +79,7 @@ export class ShellCache {
    * last, so a cache cut off half way holds no page that names files it lacks.
    */
   async install(): Promise<void> {
-    const request = (file: string) => new Request(file, { cache: "reload" });
+    const request = (file: string) => new Request(this.#at(file), { cache: "reload" });
     const page = request("./");
     const rest = this.#build.files.filter((file) => file !== "./").map(request);
     const pageAnswer = await this.#worker.fetch(page);
@@ -103,7 +103,7 @@ export class ShellCache {
       (name) => name.startsWith(SHELL_PREFIX) && name !== this.cacheName,
     );
     const lifecycle = await this.#worker.caches.open(LIFECYCLE_CACHE);
-    await lifecycle.put(OLDER_BUILDS, Response.json({ clients: open, caches: older }));
+    await lifecycle.put(this.#at(OLDER_BUILDS), Response.json({ clients: open, caches: older }));
     await claim();
     await this.dropOlderBuildsWhenUnused();
   }
@@ -124,7 +124,7 @@ export class ShellCache {
     }
     const cache = await this.#worker.caches.open(this.cacheName);
     const appPage = path === "/" || path === "/index.html";
-    const copy = await cache.match(appPage ? "./" : request, { ignoreSearch: true });
+    const copy = await cache.match(appPage ? this.#at("./") : request, { ignoreSearch: true });
     if (appPage) {
       if (!copy) return this.#worker.fetch(request);
       if (!(await this.#newerBuildSeen())) return this.#fromCache("/", copy);
@@ -138,7 +138,7 @@ export class ShellCache {
       return this.#framePage(request, cache);
     }
     if (request.mode === "navigate") {
-      const shell = await cache.match("./");
+      const shell = await cache.match(this.#at("./"));
       if (shell) return (await this.#networkInTime(request)) ?? this.#fromCache("/", shell);
     }
     return this.#worker.fetch(request);
@@ -166,7 +166,7 @@ export class ShellCache {
   async dropOlderBuildsWhenUnused(): Promise<void> {
     const { caches } = this.#worker;
     const lifecycle = await caches.open(LIFECYCLE_CACHE);
-    const noted = await lifecycle.match(OLDER_BUILDS);
+    const noted = await lifecycle.match(this.#at(OLDER_BUILDS));
     if (!noted) return;
     const text = await noted.text();
     let older: Partial<OlderBuilds>;
@@ -183,9 +183,14 @@ export class ShellCache {
       if (name !== this.cacheName) await caches.delete(name);
     }
     // A newer build may have noted its own meanwhile; that note stays.
-    if ((await (await lifecycle.match(OLDER_BUILDS))?.text()) === text) {
-      await lifecycle.delete(OLDER_BUILDS);
+    if ((await (await lifecycle.match(this.#at(OLDER_BUILDS)))?.text()) === text) {
+      await lifecycle.delete(this.#at(OLDER_BUILDS));
     }
+  }
+
+  /** The address of a file of the build, given from the worker's scope. */
+  #at(file: string): string {
+    return new URL(file, this.#worker.scope).href;
   }
 
   /** The request's path from the site root the worker serves ("/index.html"). */
@@ -221,14 +226,14 @@ export class ShellCache {
   async #framePage(request: Request, cache: Cache): Promise<Response> {
     const response = await this.#worker.fetch(request);
     if (response.status < 400) return response;
-    const errorPage = await cache.match(ERROR_PAGE);
+    const errorPage = await cache.match(this.#at(ERROR_PAGE));
     if (!errorPage) return response;
     return this.#fromCache("/" + ERROR_PAGE, errorPage, response.status);
   }
 
   async #newerBuildSeen(): Promise<boolean> {
     const lifecycle = await this.#worker.caches.open(LIFECYCLE_CACHE);
-    const noted = await lifecycle.match(NEWER_BUILD);
+    const noted = await lifecycle.match(this.#at(NEWER_BUILD));
     return noted !== undefined && (await noted.text()) === this.cacheName;
   }
 
@@ -239,7 +244,7 @@ export class ShellCache {
    * brings the build into a cache of its own.
    */
   async #checkForNewerBuild(): Promise<void> {
-    const request = new Request(new URL("./", this.#worker.scope), {
+    const request = new Request(this.#at("./"), {
       cache: "no-store",
       signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
     });
@@ -249,10 +254,10 @@ export class ShellCache {
     const lifecycle = await this.#worker.caches.open(LIFECYCLE_CACHE);
     if (ours) {
       // The site went back to this build.
-      if (await this.#newerBuildSeen()) await lifecycle.delete(NEWER_BUILD);
+      if (await this.#newerBuildSeen()) await lifecycle.delete(this.#at(NEWER_BUILD));
       return;
     }
-    await lifecycle.put(NEWER_BUILD, new Response(this.cacheName));
+    await lifecycle.put(this.#at(NEWER_BUILD), new Response(this.cacheName));
     await this.#worker.checkScript();
   }
 

@@ -149,6 +149,33 @@ test("a build written while the server runs opens at the second opening at the l
   expect(oldRefused).toEqual([]);
 });
 
+test("a build whose worker does not install yet opens at the second opening all the same, from the host", async ({
+  page,
+}) => {
+  const refused = watchViolations(page);
+  await page.goto(`${origin}/`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await appStarted(page);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  rebuildSite();
+  // The browser's check of the worker's script finds none: the old worker stays.
+  for (const name of readdirSync(site).filter((file) => file.startsWith("sw.js"))) {
+    rmSync(join(site, name));
+  }
+
+  await page.reload();
+  await appStarted(page);
+  await page.reload();
+  await appStarted(page);
+  await page.getByRole("button", { name: "About" }).click();
+  await expect(page.getByText(NEW_DEVELOPER_NAME)).toBeVisible();
+  expect(refused).toEqual([]);
+});
+
 test.describe("a tab whose build was replaced, with no worker to keep its files", () => {
   test.use({ serviceWorkers: "block" });
 

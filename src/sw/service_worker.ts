@@ -30,7 +30,6 @@ const shell = new ShellCache(
       (await self.clients.matchAll({ type: "window", includeUncontrolled: true })).map(
         (client) => client.id,
       ),
-    checkScript: () => self.registration.update(),
   },
 );
 

@@ -115,7 +115,6 @@ function setUp(build = "1") {
   host.serve(build);
   const caches = new Caches(host);
   let tabs: string[] = [];
-  let scriptChecks = 0;
   const worker = (id: string) =>
     new ShellCache(
       {
@@ -128,7 +127,6 @@ function setUp(build = "1") {
         caches: caches as unknown as CacheStorage,
         fetch: host.fetch,
         openTabs: () => Promise.resolve(tabs),
-        checkScript: () => Promise.resolve((scriptChecks += 1)),
       },
     );
   return {
@@ -136,7 +134,6 @@ function setUp(build = "1") {
     caches,
     worker,
     setTabs: (ids: string[]) => (tabs = ids),
-    scriptChecks: () => scriptChecks,
   };
 }
 
@@ -245,29 +242,30 @@ describe("ShellCache.respond, once the build is installed", () => {
 });
 
 describe("a newer build on the site", () => {
-  it("opens at the second opening: the first finds it and has the worker's script checked", async () => {
-    const { worker, host, scriptChecks } = setUp();
+  it("opens at the second opening: the first finds it, asking the host for the page itself", async () => {
+    const { worker, host } = setUp();
     const shell = worker("1");
     await shell.install();
     host.serve("2");
 
     const first = await shell.respond(opening());
     expect(await first.text()).toBe(pageNaming("main-1.js"));
+    host.asked = [];
     await shell.afterOpening(opening());
-    expect(scriptChecks()).toBe(1);
+    expect(host.asked).toEqual(["/"]);
 
     const second = await shell.respond(opening());
     expect(await second.text()).toBe(pageNaming("main-2.js"));
   });
 
   it("leaves the openings to the cache while the site serves this build", async () => {
-    const { worker, host, scriptChecks } = setUp();
+    const { worker, host } = setUp();
     const shell = worker("1");
     await shell.install();
     await shell.afterOpening(opening());
     host.asked = [];
     expect(await (await shell.respond(opening())).text()).toBe(pageNaming("main-1.js"));
-    expect([host.asked, scriptChecks()]).toEqual([[], 0]);
+    expect(host.asked).toEqual([]);
   });
 
   it("falls back on this build's page when the site fails after the newer build was found", async () => {

@@ -23,8 +23,6 @@ export interface ShellWorker {
   fetch(request: Request, init?: RequestInit): Promise<Response>;
   /** The ids of the tabs open now, controlled or not. */
   openTabs(): Promise<string[]>;
-  /** Asks the network for the worker's script, so that a newer one installs. */
-  checkScript(): Promise<unknown>;
 }
 
 export const SHELL_PREFIX = "dadezavi-shell-";
@@ -41,8 +39,11 @@ export const ERROR_PAGE = "assets/error_page.html";
 /** How long an opening waits for a newer build's page before this build's copy answers. */
 const PAGE_TIMEOUT_MS = 3000;
 
-/** How long the check for a newer build waits for the site's page. */
-const CHECK_TIMEOUT_MS = 30_000;
+/**
+ * How long the check for a newer build waits for the site's page; a newer
+ * worker waiting to take over waits for it too.
+ */
+const CHECK_TIMEOUT_MS = 10_000;
 
 interface OlderBuilds {
   clients: string[];
@@ -240,8 +241,10 @@ export class ShellCache {
   /**
    * Asks the network (never a cache) for the site's page; when it starts
    * from another build's scripts, notes it, so the next opening brings that
-   * build, and has the browser fetch the worker's script, whose install
-   * brings the build into a cache of its own.
+   * build. The browser checks the worker's script at every opening by
+   * itself; its install brings the build into a cache of its own. (Asking
+   * for that check from here as well made the new worker wait, installed,
+   * behind this one.)
    */
   async #checkForNewerBuild(): Promise<void> {
     const request = new Request(this.#at("./"), {
@@ -258,7 +261,6 @@ export class ShellCache {
       return;
     }
     await lifecycle.put(this.#at(NEWER_BUILD), new Response(this.cacheName));
-    await this.#worker.checkScript();
   }
 
   /** The network's answer when it is ok and comes in time; undefined otherwise. */

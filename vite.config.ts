@@ -3,6 +3,7 @@ import { relative, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import {
+  buildId,
   compressedCopiesPlugin,
   listFiles,
   servingHeadersPlugin,
@@ -69,10 +70,10 @@ function precacheManifest(): Plugin {
       if (sw?.type !== "asset" || !place.test(String(sw.source))) {
         this.error("the service worker has no place for the precache list");
       }
-      sw.source = String(sw.source).replace(
-        place,
-        JSON.stringify(["./", ...files.filter((f) => f !== "index.html")]),
-      );
+      const id = buildId(bundle, resolve(root, "public"), publicFiles);
+      sw.source = String(sw.source)
+        .replace(place, JSON.stringify(["./", ...files.filter((f) => f !== "index.html")]))
+        .replace(/["'`]__BUILD_ID__["'`]/, JSON.stringify(id));
     },
   };
 }

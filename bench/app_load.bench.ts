@@ -6,12 +6,13 @@
 // profile with 4× CPU throttling; every figure is the app's ratio to the
 // static load next to it, as the median and range over the pairs. Also: the
 // JavaScript (gzip) loaded before the dashboard answers a tap, the bytes as
-// sent over the wire, and how soon after the first frame the first tap works
-// when the tile pictures are 3 s late.
+// sent over the wire, how soon after the first frame the first tap works
+// when the tile pictures are 3 s late, and the four pictures on a reload of
+// an installed app with its host hanging against one with the host answering.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import {
   benchPort,
   chromiumPath,
@@ -22,6 +23,7 @@ import {
   serveBuiltApp,
   serveStaticPeer,
   spread,
+  type ServedApp,
 } from "./support";
 
 // Single loads vary by a frame or two, and the median of 15 pairs still moved
@@ -171,6 +173,70 @@ async function coldLoad(browser: Browser, origin: string, isApp: boolean): Promi
   };
 }
 
+// A host that connects and then keeps every answer back longer than a reload is timed.
+const HANGING_HOST_MS = 30_000;
+const RELOAD_PAIRS = Math.max(5, Math.round(PAIRS / 2));
+
+/** From the reload's start until the four tile pictures are painted. */
+async function reloadToPictures(page: Page): Promise<number> {
+  await page.reload({ waitUntil: "commit" });
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const images = [...document.querySelectorAll<HTMLImageElement>(".tile-grid img")];
+          if (images.length === 4 && images.every((img) => img.complete && img.naturalWidth > 0)) {
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        check();
+      }),
+  );
+}
+
+/**
+ * Reloads of an app that its worker holds, each pair in a fresh profile
+ * after a first visit: one with the host answering, one with it hanging, in
+ * turn first. Answers each reload's time to the four pictures.
+ */
+async function hangingHostReloads(
+  browser: Browser,
+  served: ServedApp,
+): Promise<{ answering: number[]; hanging: number[] }> {
+  const faults = (body: object | undefined) =>
+    fetch(`${served.servicesOrigin}/${body ? "__faults" : "__reset"}`, {
+      method: "POST",
+      body: body && JSON.stringify(body),
+    });
+  const answering: number[] = [];
+  const hanging: number[] = [];
+  for (let i = 0; i < RELOAD_PAIRS; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript(nameShim);
+    const page = await context.newPage();
+    await page.goto(`${served.appOrigin}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    for (const hangs of i % 2 === 0 ? [false, true] : [true, false]) {
+      if (hangs) await faults({ scope: "app", path: "/", delayMs: HANGING_HOST_MS });
+      (hangs ? hanging : answering).push(await reloadToPictures(page));
+      await faults(undefined);
+    }
+    await context.close();
+  }
+  return { answering, hanging };
+}
+
 const app = await serveBuiltApp({
   outDir,
   appPort: benchPort("APP", 4473),
@@ -244,6 +310,12 @@ try {
   await fetch(`${app.servicesOrigin}/__reset`, { method: "POST" });
   console.log(
     `  tile pictures ${SLOW_PICTURES_MS / 1000} s late, ${SLOW_LOADS} loads: first tap works ${median(slow).toFixed(0)} ms (${Math.min(...slow).toFixed(0)}–${Math.max(...slow).toFixed(0)}) after the first contentful paint, limit ${SLOW_FIRST_TAP_LIMIT_MS} ms: ${verdict(median(slow), SLOW_FIRST_TAP_LIMIT_MS)}`,
+  );
+
+  const reloads = await hangingHostReloads(browser, app);
+  const reloadRatios = reloads.hanging.map((ms, i) => ms / reloads.answering[i]!);
+  console.log(
+    `  reload of the installed app, ${RELOAD_PAIRS} pairs, four pictures painted: host hanging / host answering ${spread(reloadRatios)}   hanging ${median(reloads.hanging).toFixed(0)} ms, answering ${median(reloads.answering).toFixed(0)} ms`,
   );
 } finally {
   await browser.close();

@@ -54,6 +54,7 @@ import {
  *   headers: IncomingMessage["headers"],
  *   body: string | undefined,
  *   time: number,
+ *   answeredAt?: number,
  * }} LogEntry
  */
 
@@ -329,7 +330,8 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
    * @param {Buffer} [body]
    */
   const record = (scope, req, url, body) => {
-    services.log.push({
+    /** @type {LogEntry} */
+    const entry = {
       scope,
       method: req.method,
       path: url.pathname,
@@ -338,8 +340,10 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
       headers: req.headers,
       body: body === undefined ? undefined : body.toString("utf8"),
       time: Date.now(),
-    });
+    };
+    services.log.push(entry);
     if (services.log.length > 5000) services.log.splice(0, 1000);
+    return entry;
   };
 
   const servicesServer = createServer(async (req, res) => {
@@ -420,7 +424,11 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
   const build = appRoot ? servedBuild(appRoot) : undefined;
   const appServer = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", services.appOrigin);
-    record("app", req, url);
+    const entry = record("app", req, url);
+    // When the whole answer has gone out: a test can tell what the app got from the host.
+    res.on("finish", () => {
+      entry.answeredAt = Date.now();
+    });
     let path;
     try {
       path = decodeURIComponent(url.pathname);

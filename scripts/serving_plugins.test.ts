@@ -2,9 +2,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { Rollup } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
 import { readBuildSettings } from "../src/config/read_settings";
 import {
+  buildId,
   inlineScriptHashes,
   policyHosts,
   preloadsAsHeader,
@@ -72,6 +74,42 @@ describe("preloadsAsHeader", () => {
   it("leaves a page without preloads as it is", () => {
     const page = '<head><link rel="stylesheet" href="a.css"></head>';
     expect(preloadsAsHeader(page)).toEqual({ html: page, link: undefined });
+  });
+});
+
+describe("buildId", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A bundle of one page and one chunk, and a public folder of one page. */
+  function build(parts: { page?: string; chunk?: string; map?: string; archive?: string } = {}) {
+    const dir = mkdtempSync(join(tmpdir(), "dadezavi-build-id-"));
+    dirs.push(dir);
+    writeFileSync(join(dir, "archive.html"), parts.archive ?? "<h1>Archive</h1>");
+    const bundle = {
+      "index.html": { type: "asset", source: parts.page ?? "<main></main>" },
+      "_app/main-1.js": { type: "chunk", code: parts.chunk ?? "run()" },
+      "_app/main-1.js.map": { type: "asset", source: parts.map ?? "{}" },
+    } as unknown as Rollup.OutputBundle;
+    return buildId(bundle, dir, ["archive.html"]);
+  }
+
+  it("is the same for the same files", () => {
+    expect(build()).toBe(build());
+  });
+
+  it.each([
+    ["a public page's text", { archive: "<h1>Archive, edited</h1>" }],
+    ["the page's text", { page: "<main>edited</main>" }],
+    ["a chunk's code under the same name", { chunk: "run(1)" }],
+  ])("changes with %s", (_case, parts) => {
+    expect(build(parts)).not.toBe(build());
+  });
+
+  it("leaves source maps out: they are never served", () => {
+    expect(build({ map: '{"version":3}' })).toBe(build());
   });
 });
 

@@ -1,10 +1,11 @@
 // Build steps for how the app is served: the headers table of the build
 // (written as headers.json for the app server, compiled into the service
 // worker) and Brotli and gzip copies of its text files.
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import type { Plugin } from "vite";
+import type { Plugin, Rollup } from "vite";
 import { COMPRESSIBLE, HEADERS_FILE, inlineScriptHashes } from "../dev/app_serving.mjs";
 import { readBuildSettings, type BuildSettings } from "../src/config/read_settings.ts";
 import { servingHeaders, type ServingHeaders } from "../src/sw/security_headers.ts";
@@ -39,6 +40,30 @@ export function listFiles(dir: string): string[] {
 }
 
 const sitePath = (dir: string, file: string) => "/" + relative(dir, file).split("\\").join("/");
+
+/**
+ * A name for the build that changes with the content of any of its files
+ * (the bundle's, source maps aside, and `publicFiles` of `publicDir`): the
+ * service worker's script carries it, so that any change makes a new worker.
+ */
+export function buildId(
+  bundle: Rollup.OutputBundle,
+  publicDir: string,
+  publicFiles: string[],
+): string {
+  const hash = createHash("sha256");
+  const add = (name: string, content: string | Uint8Array) => {
+    hash.update(`${name}\0${content.length}\0`);
+    hash.update(content);
+  };
+  for (const name of Object.keys(bundle).sort()) {
+    const output = bundle[name]!;
+    if (name.endsWith(".map")) continue;
+    add(name, output.type === "chunk" ? output.code : output.source);
+  }
+  for (const file of [...publicFiles].sort()) add(file, readFileSync(join(publicDir, file)));
+  return hash.digest("hex").slice(0, 16);
+}
 
 /** The "sha256-…" source of each inline script of `html`, for its page's policy. */
 export { inlineScriptHashes };

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BannerArea } from "../ads/banner_area";
 import {
   effectiveNavigationMode,
@@ -98,6 +98,9 @@ function leadTile(tiles: readonly DashboardTile[]): number {
   return lead;
 }
 
+// Wider than a phone, the screens keep to a column of this width (module_page_frame.css).
+const COLUMN_WIDTH = 600;
+
 const WIDEST_CUT = 720;
 /** Widths of the cuts of each tile picture that `npm run assets` writes beside the original. */
 export const TILE_CUT_WIDTHS: readonly number[] = [360, 540, WIDEST_CUT];
@@ -109,16 +112,19 @@ export function tileCutPath(image: string, width: number): string {
 
 /**
  * The tile's picture as the page loads it: cut to the tile's shape in the
- * sizes a phone asks for. Addresses stay relative to the page, as the
- * prerendered page has them.
+ * sizes a phone asks for, with the width of its slot (the column's share,
+ * less the card's margins and outline), so the browser fetches the cut the
+ * slot needs. Addresses stay relative to the page, as the prerendered page
+ * has them.
  */
 function tilePicture(tile: DashboardTile, columns: number) {
+  const inset = 2 * (tile.margin + tile.shape.borderWidth);
   return {
     src: tileCutPath(tile.image, WIDEST_CUT),
     srcset: TILE_CUT_WIDTHS.map((width) => `${tileCutPath(tile.image, width)} ${width}w`).join(
       ", ",
     ),
-    sizes: `calc(${(100 * tile.columnSpan) / columns}vw - ${2 * tile.margin}px)`,
+    sizes: `calc(min(100vw, ${COLUMN_WIDTH}px) * ${tile.columnSpan / columns} - ${inset}px)`,
     width: WIDEST_CUT,
     height: (WIDEST_CUT * tile.rowSpan) / tile.columnSpan,
   };
@@ -130,6 +136,13 @@ function TileCard(props: { tile: DashboardTile; columns: number; lead: boolean }
   const { tile } = props;
   const picture = tilePicture(tile, props.columns);
   const onSurface = theme.colorScheme.onSurface;
+  // A cut missing from the bundle: the original picture stands in for it.
+  const [cutMissing, setCutMissing] = useState(false);
+  const image = useRef<HTMLImageElement>(null);
+  // Asked of the picture itself, which may have failed before the app took it over.
+  useEffect(() => {
+    image.current?.decode().catch(() => setCutMissing(true));
+  }, []);
   return (
     <div
       class="tile-cell"
@@ -151,10 +164,11 @@ function TileCard(props: { tile: DashboardTile; columns: number; lead: boolean }
         onClick={() => openModule(context, tile.module)}
       >
         <img
+          ref={image}
           class="tile-image"
-          src={picture.src}
-          srcset={picture.srcset}
-          sizes={picture.sizes}
+          src={cutMissing ? tile.image : picture.src}
+          srcset={cutMissing ? undefined : picture.srcset}
+          sizes={cutMissing ? undefined : picture.sizes}
           width={picture.width}
           height={picture.height}
           alt=""

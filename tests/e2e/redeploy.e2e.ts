@@ -1,6 +1,6 @@
 // A new build written while the app server runs and a tab of the old build
-// stays open: the next opening runs the new build under its own policy, and
-// the old tab still opens its screens.
+// stays open: the second opening at the latest runs the new build under its
+// own policy, and the old tab still opens its screens.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -98,7 +98,7 @@ function buildInto(outDir: string): void {
   if (build.status !== 0) throw new Error("the new build failed");
 }
 
-test("a build written while the server runs opens at the next opening, and the old tab still opens a player", async ({
+test("a build written while the server runs opens at the second opening at the latest, and the old tab still opens a player", async ({
   context,
 }) => {
   const oldTab = await context.newPage();
@@ -115,7 +115,11 @@ test("a build written while the server runs opens at the next opening, and the o
 
   const newTab = await context.newPage();
   const newRefused = watchViolations(newTab);
+  // The first opening may still come from the old build's cache, at once;
+  // it finds the new build, which the second opening brings.
   await newTab.goto(`${origin}/`);
+  await appStarted(newTab);
+  await newTab.reload();
   await appStarted(newTab);
   await newTab.getByRole("button", { name: "About" }).click();
   await expect(newTab.getByText(NEW_DEVELOPER_NAME)).toBeVisible();
@@ -143,6 +147,33 @@ test("a build written while the server runs opens at the next opening, and the o
   await expect(oldTab.getByRole("button", { name: "Play", exact: true })).toBeVisible();
   expect(newRefused).toEqual([]);
   expect(oldRefused).toEqual([]);
+});
+
+test("a build whose worker does not install yet opens at the second opening all the same, from the host", async ({
+  page,
+}) => {
+  const refused = watchViolations(page);
+  await page.goto(`${origin}/`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await appStarted(page);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  rebuildSite();
+  // The browser's check of the worker's script finds none: the old worker stays.
+  for (const name of readdirSync(site).filter((file) => file.startsWith("sw.js"))) {
+    rmSync(join(site, name));
+  }
+
+  await page.reload();
+  await appStarted(page);
+  await page.reload();
+  await appStarted(page);
+  await page.getByRole("button", { name: "About" }).click();
+  await expect(page.getByText(NEW_DEVELOPER_NAME)).toBeVisible();
+  expect(refused).toEqual([]);
 });
 
 test.describe("a tab whose build was replaced, with no worker to keep its files", () => {

@@ -12,6 +12,8 @@ export interface LoggedRequest {
   headers: Record<string, string>;
   body?: string;
   time: number;
+  /** When the app server had sent the whole answer; absent while it has not. */
+  answeredAt?: number;
 }
 
 export interface Fault {

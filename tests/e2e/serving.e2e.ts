@@ -6,7 +6,7 @@ import { readdirSync } from "node:fs";
 import { get } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { addFault, resetServices, servicesOrigin } from "./services";
+import { addFault, requestLog, resetServices, servicesOrigin } from "./services";
 
 const ARCHIVE_PAGE = "downloaded_assets/htmlarchive_1629188994_0db08be43e/index.html";
 const tiles = ["Dadezavi", "Azan Terindah", "Asmaul Husna", "Takbiran"];
@@ -260,7 +260,7 @@ test.describe("the service worker when the server fails", () => {
   const faults = [
     { name: "answers 503", fault: { status: 503, body: "down for maintenance" } },
     { name: "answers 404", fault: { status: 404, body: "gone" } },
-    { name: "does not answer within 3 s", fault: { delayMs: 60_000 } },
+    { name: "keeps its answers back", fault: { delayMs: 60_000 } },
   ];
   for (const { name, fault } of faults) {
     test(`when the site ${name}, a visitor who had the app gets the cached app`, async ({
@@ -268,8 +268,7 @@ test.describe("the service worker when the server fails", () => {
     }) => {
       await underServiceWorker(page);
       await addFault({ scope: "app", path: "/", ...fault });
-      // The pictures wait for the server too; the page itself is what counts,
-      // and a hung server would hold it far longer than this.
+      // A hung server would hold the page far longer than this.
       const response = await page.reload({ waitUntil: "commit", timeout: 10_000 });
       expect(response?.fromServiceWorker()).toBe(true);
       expect(response?.status()).toBe(200);
@@ -304,5 +303,40 @@ test.describe("the service worker when the server fails", () => {
     });
     expect(kept.length).toBeGreaterThan(10);
     expect(kept.filter((status) => status !== 200)).toEqual([]);
+  });
+});
+
+test.describe("what the service worker's cache lacks", () => {
+  test("with its cache cleared by the browser, the app starts from the host, pictures and archive included", async ({
+    page,
+  }) => {
+    await underServiceWorker(page);
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith("dadezavi-shell-")) await caches.delete(name);
+      }
+    });
+    await resetServices();
+    await page.reload();
+    await expect(page.locator(".tile-grid").getByRole("button")).toHaveText(tiles);
+    await expect
+      .poll(() =>
+        page
+          .locator(".tile-grid img")
+          .evaluateAll(
+            (all) => all.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
+          ),
+      )
+      .toBe(4);
+    await page.getByRole("button", { name: "Dadezavi" }).click();
+    await expect(
+      page
+        .getByTitle("Dadezavi")
+        .contentFrame()
+        .getByRole("heading", { name: "Dadezavi", level: 1 }),
+    ).toBeVisible();
+    // The host filled in what the cache had lost.
+    expect(await requestLog("/downloaded_assets/", "app")).not.toEqual([]);
+    expect(await requestLog(`/${ARCHIVE_PAGE}`, "app")).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@
 // pictures that take their time at start.
 import { expect, test, type Page } from "@playwright/test";
 import { appStarted } from "./app_page";
-import { addFault, resetServices } from "./services";
+import { addFault, requestLog, resetServices } from "./services";
 
 const DEVELOPER_NAME = "Dirurara Studio";
 
@@ -21,7 +21,7 @@ function picturesShown(page: Page): Promise<number> {
   );
 }
 
-test("with the app's host hanging after a first visit, the tile pictures and an archive page come from the cache", async ({
+test("with the app's host hanging after a first visit, a reload shows the tile pictures and an archive page before the host answers anything", async ({
   page,
 }) => {
   await page.goto("./");
@@ -32,6 +32,7 @@ test("with the app's host hanging after a first visit, the tile pictures and an 
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
   // Longer than the test may run: nothing below can have come from the host.
+  const hangingSince = Date.now();
   await addFault({ scope: "app", path: "/", delayMs: 120_000 });
   await page.reload({ waitUntil: "commit" });
   await expect(page.locator(".tile-grid img")).toHaveCount(4);
@@ -40,6 +41,14 @@ test("with the app's host hanging after a first visit, the tile pictures and an 
   await page.getByRole("button", { name: "Dadezavi" }).click();
   const archive = page.getByTitle("Dadezavi").contentFrame();
   await expect(archive.getByRole("heading", { name: "Dadezavi", level: 1 })).toBeVisible();
+
+  // The host's own record: only the page and the worker's script were
+  // checked against it, and it has answered neither.
+  const asked = (await requestLog("/", "app")).filter((entry) => entry.time >= hangingSince);
+  const paths = asked.map((entry) => entry.path);
+  expect(paths).toContain("/");
+  expect(paths.filter((path) => path !== "/" && path !== "/sw.js")).toEqual([]);
+  expect(asked.filter((entry) => entry.answeredAt !== undefined)).toEqual([]);
 });
 
 test.describe("a screen whose code was refused once", () => {

@@ -1,7 +1,7 @@
 // The smoke walk through the app that every engine must pass: the dashboard,
 // a player opened through the test interstitial, playing, the seek bar, the
-// media session, Next, the speed menu, the archive, About and the service
-// worker. Elements are found by role and accessible name, with the
+// media session, Next, the speed menu, the archive and its error page, About
+// and the service worker. Elements are found by role and accessible name, with the
 // accessibility queries of Testing Library put into the page, and tapped with
 // the driver's own pointer at their centre.
 
@@ -307,6 +307,15 @@ export class Smoke {
       await this.expectShown("heading", "Dadezavi", { frame: "Dadezavi" });
       await this.tap("link", "Daily prayers", { frame: "Dadezavi" });
       await this.expectShown("heading", "Daily prayers", { frame: "Dadezavi" });
+    });
+
+    await this.step("a missing archive page shows the bundle's error page", async () => {
+      // The worker answers it: not every engine tells the app a frame's status.
+      await this.until("the page is controlled", () => !!navigator.serviceWorker.controller);
+      await this.tap("button", "Back");
+      await this.expectShown("heading", "Dadezavi", { frame: "Dadezavi" });
+      await this.tap("link", "Ramadan timetable", { frame: "Dadezavi" });
+      await this.expectShown("heading", "This page is not available", { frame: "Dadezavi" });
     });
 
     await this.step("About shows the version", async () => {

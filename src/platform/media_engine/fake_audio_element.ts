@@ -76,8 +76,20 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   playResult: () => Promise<void> = () => Promise.resolve();
   /** The element's own methods, in the order they were called. */
   readonly calls: string[] = [];
+  /** Each source given, with the rate the element had as its load began. */
+  readonly loads: { readonly src: string; readonly rate: number }[] = [];
   removed = false;
-  src = "";
+  #src = "";
+
+  get src(): string {
+    return this.#src;
+  }
+  /** Giving a source starts a load of it, as the browser does. */
+  set src(src: string) {
+    this.#src = src;
+    this.#reset();
+    this.loads.push({ src, rate: this.#rate });
+  }
 
   get playbackRate(): number {
     return this.#rate;
@@ -111,9 +123,13 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   /** Starts over with the current address: nothing loaded, no error, paused. */
   load(): void {
     this.calls.push("load");
+    this.#reset();
+  }
+
+  #reset(): void {
     this.error = null;
     this.readyState = HAVE_NOTHING;
-    this.networkState = this.src ? NETWORK_LOADING : NETWORK_EMPTY;
+    this.networkState = this.#src ? NETWORK_LOADING : NETWORK_EMPTY;
     this.duration = Number.NaN;
     this.currentTime = 0;
     this.paused = true;
@@ -124,7 +140,7 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   }
 
   removeAttribute(name: string): void {
-    if (name === "src") this.src = "";
+    if (name === "src") this.#src = "";
   }
 
   remove(): void {

@@ -76,8 +76,10 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   playResult: () => Promise<void> = () => Promise.resolve();
   /** The element's own methods, in the order they were called. */
   readonly calls: string[] = [];
-  /** Each source given, with the rate the element had as its load began. */
-  readonly loads: { readonly src: string; readonly rate: number }[] = [];
+  /** Each source given, in order. */
+  readonly loads: string[] = [];
+  /** The rate at each call of `play()`. */
+  readonly plays: number[] = [];
   removed = false;
   #src = "";
 
@@ -88,7 +90,7 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   set src(src: string) {
     this.#src = src;
     this.#reset();
-    this.loads.push({ src, rate: this.#rate });
+    this.loads.push(src);
   }
 
   get playbackRate(): number {
@@ -111,6 +113,7 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
 
   play(): Promise<void> {
     this.calls.push("play");
+    this.plays.push(this.#rate);
     this.paused = false;
     return this.playResult();
   }

@@ -575,10 +575,10 @@ describe("HtmlAudioEngine, a fresh element for each entry, at the speed from its
 
     expect(elements.made).toHaveLength(2);
     expect(engine.currentIndex).toBe(index);
-    // The new element had the speed before its source: no moment at another.
-    expect(second.loads).toEqual([{ src, rate: 1.5 }]);
-    expect(second.rateWrites.every((rate) => rate === 1.5)).toBe(true);
-    expect(second.calls).toContain("play");
+    // The new element had the speed before it first played: no moment at another.
+    expect(second.loads).toEqual([src]);
+    expect(second.plays.length).toBeGreaterThan(0);
+    expect([...new Set([...second.plays, ...second.rateWrites])]).toEqual([1.5]);
     // The old one is silent, out of the page, and no longer heard from.
     expect(first).toMatchObject({ paused: true, removed: true, src: "" });
     first.fire("ended");
@@ -586,6 +586,30 @@ describe("HtmlAudioEngine, a fresh element for each entry, at the speed from its
     await settle();
     expect(engine.currentIndex).toBe(index);
     expect(engine.processingState).toBe("ready");
+  });
+
+  it("0 at the metadata (WebKit, a stored copy): speed and play wait for the length", async () => {
+    const elements = fakeElements();
+    const engine = new HtmlAudioEngine(elements.create, passThroughCache().cache, {
+      prefetch: false,
+    });
+    engines.push(engine);
+    await engine.setSpeed(1.5);
+    void engine.setSource(playlist("one"));
+    void engine.play();
+    await settle();
+    const element = elements.current();
+    element.fire("loadedmetadata", { duration: 0 });
+    element.fire("canplay");
+    await settle();
+    expect({ plays: element.plays, rates: element.rateWrites }).toEqual({ plays: [], rates: [] });
+
+    element.fire("progress", { duration: 12.04 });
+    await settle();
+    expect({ plays: element.plays, rates: element.rateWrites }).toEqual({
+      plays: [1.5],
+      rates: [1.5],
+    });
   });
 
   it("a stop removes the element; the next play gets a new one", async () => {

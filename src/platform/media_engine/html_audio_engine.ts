@@ -1,8 +1,10 @@
 // The media engine of the web: it plays a concatenated playlist entry by
-// entry, each entry in an <audio> element of its own. A fresh element takes
-// the chosen speed before it is given its source, so a track never plays a
-// moment at another speed, and no element is given a second source (WebKit's
-// page process can end when one that played at another speed is). Moving on
+// entry, each entry in an <audio> element of its own, and no element is given
+// a second source (WebKit's page process can end when one that played at
+// another speed is). A fresh element takes the chosen speed once it knows its
+// length and before it is first played, so a track never plays a moment at
+// another speed (WebKit ends at once, or ends its page process, when a stored
+// copy is played at another speed before its length is known). Moving on
 // after an entry ends, looping one entry and completing after the last are
 // done here, so the task only listens.
 import { assetUrl } from "../asset_bundle";
@@ -72,6 +74,10 @@ interface PendingLoad {
 interface Playing {
   readonly audio: AudioElement;
   readonly unlisten: () => void;
+  /** Whether the element has the chosen speed: it is played only then. */
+  tuned: boolean;
+  readonly whenTuned: Promise<void>;
+  readonly tune: () => void;
 }
 
 export class HtmlAudioEngine implements MediaEngine {
@@ -120,9 +126,6 @@ export class HtmlAudioEngine implements MediaEngine {
     const audio = this.#newElement();
     audio.preload = "auto";
     audio.loop = this.#loop === "one";
-    // Before the source: the element loads and starts at the chosen speed.
-    audio.defaultPlaybackRate = this.#speed;
-    audio.playbackRate = this.#speed;
     const on: [string, () => void][] = [
       ["loadedmetadata", () => this.#onMetadata(audio)],
       ["durationchange", () => this.#setDuration(audio.duration)],
@@ -160,7 +163,22 @@ export class HtmlAudioEngine implements MediaEngine {
     const unlisten = () => {
       for (const [name, listener] of on) audio.removeEventListener(name, listener);
     };
-    this.#element = { audio, unlisten };
+    let tuned!: () => void;
+    const whenTuned = new Promise<void>((done) => (tuned = done));
+    const element: Playing = {
+      audio,
+      unlisten,
+      tuned: false,
+      whenTuned,
+      tune: () => {
+        if (element.tuned) return;
+        element.tuned = true;
+        audio.defaultPlaybackRate = this.#speed;
+        audio.playbackRate = this.#speed;
+        tuned();
+      },
+    };
+    this.#element = element;
     return audio;
   }
 
@@ -291,10 +309,11 @@ export class HtmlAudioEngine implements MediaEngine {
     this.#alive();
     if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`Bad speed ${speed}`);
     this.#speed = speed;
-    const audio = this.#audio;
-    if (!audio) return;
-    audio.playbackRate = speed;
-    audio.defaultPlaybackRate = speed;
+    const element = this.#element;
+    // An element not yet tuned takes the speed when it is.
+    if (!element?.tuned) return;
+    element.audio.playbackRate = speed;
+    element.audio.defaultPlaybackRate = speed;
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -505,8 +524,15 @@ export class HtmlAudioEngine implements MediaEngine {
   }
 
   async #startElement(): Promise<void> {
+    const element = this.#element;
+    if (!element) return;
     try {
-      await this.#audio?.play();
+      if (!element.tuned) {
+        await element.whenTuned;
+        // Paused, stopped or moved on meanwhile.
+        if (element !== this.#element || !this.#playing) return;
+      }
+      await element.audio.play();
     } catch (error) {
       // A new load interrupting play() is no failure; a refused play is.
       if (error instanceof DOMException && error.name === "AbortError") return;
@@ -529,15 +555,17 @@ export class HtmlAudioEngine implements MediaEngine {
     const read = () => {
       if (token !== this.#loadToken || this.#disposed || this.#duration !== undefined) return;
       this.#takeLateDuration(this.#audio);
-      if (this.#duration === undefined && ++reads < LATE_DURATION_READS) {
-        setTimeout(read, LATE_DURATION_EVERY_MS);
-      }
+      if (this.#duration !== undefined) return;
+      if (++reads < LATE_DURATION_READS) setTimeout(read, LATE_DURATION_EVERY_MS);
+      // A file whose length is never told still plays, at the speed.
+      else this.#element?.tune();
     };
     setTimeout(read, LATE_DURATION_EVERY_MS);
   }
 
   #setDuration(seconds: number): void {
     const duration = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : undefined;
+    if (duration !== undefined) this.#element?.tune();
     if (duration === this.#duration) return;
     this.#duration = duration;
     this.#durations.emit(duration);

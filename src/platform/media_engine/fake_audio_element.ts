@@ -25,6 +25,7 @@ export interface ElementChanges {
   currentTime?: number;
   paused?: boolean;
   ended?: boolean;
+  seeking?: boolean;
   /** Buffered ranges in seconds. */
   buffered?: readonly (readonly [number, number])[];
 }
@@ -45,6 +46,10 @@ function changesOf(name: string, element: FakeAudioElement): ElementChanges {
       return { ...atLeast(HAVE_FUTURE_DATA), paused: false };
     case "waiting":
       return { readyState: Math.min(element.readyState, HAVE_CURRENT_DATA) };
+    case "seeking":
+      return { seeking: true };
+    case "seeked":
+      return { seeking: false };
     case "pause":
       return { paused: true };
     case "ended":
@@ -65,6 +70,7 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   duration = Number.NaN;
   paused = true;
   ended = false;
+  seeking = false;
   readyState = HAVE_NOTHING;
   networkState = NETWORK_EMPTY;
   error: { readonly code: MediaErrorCode; readonly message: string } | null = null;
@@ -137,6 +143,7 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
     this.currentTime = 0;
     this.paused = true;
     this.ended = false;
+    this.seeking = false;
     this.ranges = [];
     // As the browser's load does, not as a write of the page's.
     this.#rate = this.defaultPlaybackRate;

@@ -612,6 +612,33 @@ describe("HtmlAudioEngine, a fresh element for each entry, at the speed from its
     });
   });
 
+  it.each<[string, "seeked" | "stop"]>([
+    ["played while a seek is under way: the element plays once it is done", "seeked"],
+    ["stopped while the seek is under way: the element is never played", "stop"],
+  ])("%s", async (_name, then) => {
+    const elements = fakeElements();
+    const engine = new HtmlAudioEngine(elements.create, passThroughCache().cache, {
+      prefetch: false,
+    });
+    engines.push(engine);
+    void engine.setSource(playlist("one"));
+    await settle();
+    const element = elements.current();
+    element.fire("loadedmetadata");
+    element.fire("canplay");
+    await engine.setSpeed(1.5);
+    await engine.seek(40_000);
+    element.fire("seeking");
+    const playing = engine.play();
+    await settle();
+    expect(element.plays).toEqual([]);
+
+    if (then === "seeked") element.fire("seeked");
+    else await engine.stop();
+    await playing;
+    expect(element.plays).toEqual(then === "seeked" ? [1.5] : []);
+  });
+
   it("a stop removes the element; the next play gets a new one", async () => {
     const elements = fakeElements();
     const engine = new HtmlAudioEngine(elements.create, passThroughCache().cache, {

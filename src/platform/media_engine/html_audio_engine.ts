@@ -36,6 +36,7 @@ export interface AudioElement extends EventTarget {
   readonly paused: boolean;
   readonly ended: boolean;
   readonly readyState: number;
+  readonly seeking: boolean;
   readonly error: { readonly code: number; readonly message: string } | null;
   readonly buffered: { readonly length: number; start(i: number): number; end(i: number): number };
   play(): Promise<void>;
@@ -78,6 +79,9 @@ interface Playing {
   tuned: boolean;
   readonly whenTuned: Promise<void>;
   readonly tune: () => void;
+  /** Resolves when the element gives way to another, or to none. */
+  readonly dropped: Promise<void>;
+  readonly drop: () => void;
 }
 
 export class HtmlAudioEngine implements MediaEngine {
@@ -165,9 +169,13 @@ export class HtmlAudioEngine implements MediaEngine {
     };
     let tuned!: () => void;
     const whenTuned = new Promise<void>((done) => (tuned = done));
+    let drop!: () => void;
+    const dropped = new Promise<void>((done) => (drop = done));
     const element: Playing = {
       audio,
       unlisten,
+      dropped,
+      drop,
       tuned: false,
       whenTuned,
       tune: () => {
@@ -188,6 +196,7 @@ export class HtmlAudioEngine implements MediaEngine {
     if (!element) return;
     this.#element = undefined;
     element.unlisten();
+    element.drop();
     const { audio } = element;
     audio.pause();
     // Lets go of the source's data now, not when the element is collected.
@@ -527,12 +536,22 @@ export class HtmlAudioEngine implements MediaEngine {
     const element = this.#element;
     if (!element) return;
     try {
+      const { audio } = element;
       if (!element.tuned) {
         await element.whenTuned;
         // Paused, stopped or moved on meanwhile.
         if (element !== this.#element || !this.#playing) return;
       }
-      await element.audio.play();
+      if (audio.seeking) {
+        // WebKit's element stands still for good when played at another
+        // speed while a seek is under way; the sound waits for the seek anyway.
+        const seeked = new Promise((done) =>
+          audio.addEventListener("seeked", done, { once: true }),
+        );
+        await Promise.race([seeked, element.dropped]);
+        if (element !== this.#element || !this.#playing) return;
+      }
+      await audio.play();
     } catch (error) {
       // A new load interrupting play() is no failure; a refused play is.
       if (error instanceof DOMException && error.name === "AbortError") return;

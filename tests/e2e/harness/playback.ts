@@ -95,6 +95,7 @@ const harness = {
   pause: () => service.pause(),
   stop: () => service.stop(),
   seekTo: (position: number) => service.seekTo(position),
+  setSpeed: (speed: number) => service.setSpeed(speed),
   setRepeatMode: (mode: RepeatMode) => service.setRepeatMode(mode),
   waitFor,
   events,

@@ -217,14 +217,15 @@ export class Smoke {
       },
       [previous],
     );
-    const sample = () => {
+    const sample = (/** @type {number} */ after) => {
       const audio = document.querySelector("audio");
-      const playing = audio && !audio.paused && audio.currentTime > 0.3;
+      const playing = audio && !audio.paused && audio.currentTime > after;
       return playing && { time: audio.currentTime, at: performance.now() / 1000 };
     };
-    const start = await this.until("the next track's audio has started", sample);
+    // From a second in: Firefox's time can falter while its output starts.
+    const start = await this.until("the next track's audio has played a second", sample, [1]);
     await delay(1000);
-    const later = await this.until("the next track's audio plays on", sample);
+    const later = await this.until("the next track's audio plays on", sample, [1]);
     const rate = (later.time - start.time) / (later.at - start.at);
     if (!(rate > 1.25 && rate < 1.75)) {
       throw new Error(`the next track ran at ${rate.toFixed(2)}x real time, not 1.5x`);

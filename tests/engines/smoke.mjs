@@ -47,10 +47,11 @@ function findInPage(role, name, within) {
 /**
  * In the page: where to tap the element, in the top page's viewport, once it
  * is scrolled into view, enabled, standing still (the same box two frames
- * apart, so no screen is sliding in) and the topmost thing at its centre.
- * @param {string} role @param {Name} name @param {Within} within
+ * apart, so no screen is sliding in) and the topmost thing there: its
+ * centre, or the point `across` its width from the left (a slider's end).
+ * @param {string} role @param {Name} name @param {Within} within @param {number} across
  */
-async function tapPointInPage(role, name, within) {
+async function tapPointInPage(role, name, within, across) {
   const element = /** @type {any} */ (window).engineFind(role, name, within);
   if (!element || /** @type {HTMLButtonElement} */ (element).disabled) return null;
   element.scrollIntoView({ block: "center", inline: "center" });
@@ -60,7 +61,7 @@ async function tapPointInPage(role, name, within) {
   await frames();
   const box = element.getBoundingClientRect();
   if (JSON.stringify(box) !== before) return null;
-  const x = box.left + box.width / 2;
+  const x = box.left + box.width * across;
   const y = box.top + box.height / 2;
   const hit = element.ownerDocument.elementFromPoint(x, y);
   if (!hit || !(hit === element || element.contains(hit))) return null;
@@ -146,13 +147,16 @@ export class Smoke {
     );
   }
 
-  /** @param {string} role @param {Name | string} name @param {Within} [within] */
-  async tap(role, name, within = {}) {
+  /**
+   * @param {string} role @param {Name | string} name @param {Within} [within]
+   * @param {number} [across] where across its width, from the left: the centre unless given
+   */
+  async tap(role, name, within = {}, across = 0.5) {
     const wanted = typeof name === "string" ? { exact: name } : name;
     const point = await this.until(
       `${role} ${JSON.stringify(wanted)} can be tapped`,
       (...args) => /** @type {any} */ (window).engineTapPoint(...args),
-      [role, wanted, within],
+      [role, wanted, within, across],
     );
     await this.driver.tap(point.x, point.y);
   }
@@ -184,6 +188,47 @@ export class Smoke {
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`${name}: ${reason}`, { cause: error });
+    }
+  }
+
+  /** The title of the track shown as playing. */
+  async #shownTitle() {
+    const { title } = await this.until("a track is shown", () => {
+      const shown = document
+        .querySelector("[role=group][aria-label='Now playing'] p")
+        ?.textContent?.trim();
+      return !!shown && { title: shown };
+    });
+    return /** @type {string} */ (title);
+  }
+
+  /**
+   * Another track than `previous` is shown and in the media session, and its
+   * audio plays at 1.5x: its time moves 1.5 s a second, within a quarter.
+   * @param {string} previous
+   */
+  async #nextTrackPlays(previous) {
+    await this.until(
+      "the next track is shown and in the media session",
+      (previous) => {
+        const title = document.querySelector("[role=group][aria-label='Now playing'] p");
+        const shown = title?.textContent?.trim();
+        return !!shown && shown !== previous && navigator.mediaSession.metadata?.title === shown;
+      },
+      [previous],
+    );
+    const sample = (/** @type {number} */ after) => {
+      const audio = document.querySelector("audio");
+      const playing = audio && !audio.paused && audio.currentTime > after;
+      return playing && { time: audio.currentTime, at: performance.now() / 1000 };
+    };
+    // From a second in: Firefox's time can falter while its output starts.
+    const start = await this.until("the next track's audio has played a second", sample, [1]);
+    await delay(1000);
+    const later = await this.until("the next track's audio plays on", sample, [1]);
+    const rate = (later.time - start.time) / (later.at - start.at);
+    if (!(rate > 1.25 && rate < 1.75)) {
+      throw new Error(`the next track ran at ${rate.toFixed(2)}x real time, not 1.5x`);
     }
   }
 
@@ -297,6 +342,19 @@ export class Smoke {
         () => document.querySelector("audio")?.playbackRate === 1.5,
       );
       await this.expectShown("button", "Change playback speed, 1.5x");
+    });
+
+    await this.step("at 1.5x the track plays on into the next one, at 1.5x", async () => {
+      const before = await this.#shownTitle();
+      // Near the end of the seek bar: the rest plays out and the next track follows.
+      await this.tap("slider", "Seek", {}, 0.97);
+      await this.#nextTrackPlays(before);
+    });
+
+    await this.step("Next at 1.5x plays the next track at 1.5x", async () => {
+      const before = await this.#shownTitle();
+      await this.tap("button", "Next");
+      await this.#nextTrackPlays(before);
       await this.tap("button", "Pause");
       await this.expectShown("button", "Play");
     });

@@ -6,7 +6,7 @@ import type { AudioElement } from "./html_audio_engine";
 
 const HAVE_NOTHING = 0;
 const HAVE_METADATA = 1;
-const HAVE_CURRENT_DATA = 2;
+export const HAVE_CURRENT_DATA = 2;
 const HAVE_FUTURE_DATA = 3;
 export const HAVE_ENOUGH_DATA = 4;
 
@@ -25,6 +25,7 @@ export interface ElementChanges {
   currentTime?: number;
   paused?: boolean;
   ended?: boolean;
+  seeking?: boolean;
   /** Buffered ranges in seconds. */
   buffered?: readonly (readonly [number, number])[];
 }
@@ -45,6 +46,10 @@ function changesOf(name: string, element: FakeAudioElement): ElementChanges {
       return { ...atLeast(HAVE_FUTURE_DATA), paused: false };
     case "waiting":
       return { readyState: Math.min(element.readyState, HAVE_CURRENT_DATA) };
+    case "seeking":
+      return { seeking: true };
+    case "seeked":
+      return { seeking: false };
     case "pause":
       return { paused: true };
     case "ended":
@@ -65,6 +70,7 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   duration = Number.NaN;
   paused = true;
   ended = false;
+  seeking = false;
   readyState = HAVE_NOTHING;
   networkState = NETWORK_EMPTY;
   error: { readonly code: MediaErrorCode; readonly message: string } | null = null;
@@ -76,8 +82,22 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   playResult: () => Promise<void> = () => Promise.resolve();
   /** The element's own methods, in the order they were called. */
   readonly calls: string[] = [];
+  /** Each source given, in order. */
+  readonly loads: string[] = [];
+  /** The rate at each call of `play()`. */
+  readonly plays: number[] = [];
   removed = false;
-  src = "";
+  #src = "";
+
+  get src(): string {
+    return this.#src;
+  }
+  /** Giving a source starts a load of it, as the browser does. */
+  set src(src: string) {
+    this.#src = src;
+    this.#reset();
+    this.loads.push(src);
+  }
 
   get playbackRate(): number {
     return this.#rate;
@@ -99,6 +119,7 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
 
   play(): Promise<void> {
     this.calls.push("play");
+    this.plays.push(this.#rate);
     this.paused = false;
     return this.playResult();
   }
@@ -111,20 +132,25 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   /** Starts over with the current address: nothing loaded, no error, paused. */
   load(): void {
     this.calls.push("load");
+    this.#reset();
+  }
+
+  #reset(): void {
     this.error = null;
     this.readyState = HAVE_NOTHING;
-    this.networkState = this.src ? NETWORK_LOADING : NETWORK_EMPTY;
+    this.networkState = this.#src ? NETWORK_LOADING : NETWORK_EMPTY;
     this.duration = Number.NaN;
     this.currentTime = 0;
     this.paused = true;
     this.ended = false;
+    this.seeking = false;
     this.ranges = [];
     // As the browser's load does, not as a write of the page's.
     this.#rate = this.defaultPlaybackRate;
   }
 
   removeAttribute(name: string): void {
-    if (name === "src") this.src = "";
+    if (name === "src") this.#src = "";
   }
 
   remove(): void {

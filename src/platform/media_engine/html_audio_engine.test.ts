@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CachingSource, ConcatenatedSource } from "./audio_source";
 import {
   FakeAudioElement,
+  HAVE_CURRENT_DATA,
   HAVE_ENOUGH_DATA,
   type ElementChanges,
   type MediaErrorCode,
@@ -32,6 +33,20 @@ function passThroughCache(stored = false) {
   return { cache, discarded };
 }
 
+/** The elements an engine was given, one per load, the current one last. */
+function fakeElements() {
+  const made: FakeAudioElement[] = [];
+  return {
+    made,
+    create: () => {
+      const element = new FakeAudioElement();
+      made.push(element);
+      return element;
+    },
+    current: () => made.at(-1) ?? new FakeAudioElement(),
+  };
+}
+
 /** Lets the engine's own awaits (the cache, the host probe) run. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
@@ -40,10 +55,12 @@ type ElementEvent =
   | "canplay"
   | "playing"
   | "timeupdate"
+  | "seeking"
   | "seeked"
   | "waiting"
   | "stalled"
   | "pause"
+  | "progress"
   | "ended";
 
 /**
@@ -56,7 +73,7 @@ type Step =
   | readonly [ElementEvent, ElementChanges]
   | `error ${MediaErrorCode}`
   | "play()"
-  | "seek(5000)"
+  | `seek(${number})`
   | "setSource(other)";
 
 interface Case {
@@ -92,9 +109,9 @@ async function run({ start = 0, loop = "off", silentHost = false, cached, steps 
       return new Response(null, { status: 404 });
     }),
   );
-  const element = new FakeAudioElement();
+  const elements = fakeElements();
   const { cache, discarded } = passThroughCache(cached);
-  const engine = new HtmlAudioEngine(element, cache, { prefetch: false });
+  const engine = new HtmlAudioEngine(elements.create, cache, { prefetch: false });
   engines.push(engine);
   const states: EngineProcessingState[] = [];
   const failures: number[] = [];
@@ -111,9 +128,10 @@ async function run({ start = 0, loop = "off", silentHost = false, cached, steps 
   );
   await settle();
   for (const step of steps) {
+    const element = elements.current();
     if (typeof step !== "string") element.fire(step[0], step[1]);
     else if (step === "play()") void engine.play();
-    else if (step === "seek(5000)") void engine.seek(5000);
+    else if (step.startsWith("seek(")) void engine.seek(Number(step.slice(5, -1)));
     else if (step === "setSource(other)") void engine.setSource(playlist("other"));
     else if (step.startsWith("error ")) element.fail(Number(step.slice(6)) as MediaErrorCode);
     else element.fire(step as ElementEvent);
@@ -126,7 +144,7 @@ async function run({ start = 0, loop = "off", silentHost = false, cached, steps 
     discarded,
     index: engine.currentIndex,
     playing: engine.playing,
-    src: element.src,
+    src: elements.current().src,
     position: engine.position,
   };
 }
@@ -146,6 +164,8 @@ afterEach(async () => {
 const metadata = "loadedmetadata";
 const loaded = [metadata, "canplay"] as const;
 const sounding = [...loaded, "play()", "playing"] as const;
+/** Loaded, with the first 10 s of the file in. */
+const buffered10s = [...loaded, ["progress", { buffered: [[0, 10]] }]] as const;
 
 describe("HtmlAudioEngine, the element's events", () => {
   it.each<[string, Case, Published]>([
@@ -189,6 +209,49 @@ describe("HtmlAudioEngine, the element's events", () => {
       "waiting while still loading: nothing changes",
       { steps: ["waiting"] },
       { states: ["loading"], load: "pending", failures: [], discarded: [] },
+    ],
+    [
+      "stalled with nothing ahead to play, while playing: buffering; playing again: ready",
+      { steps: [...sounding, ["stalled", { readyState: HAVE_CURRENT_DATA }], "playing"] },
+      {
+        states: ["loading", "buffering", "ready", "buffering", "ready"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+        playing: true,
+      },
+    ],
+    [
+      "a seek past the bytes there, while playing: buffering; playing again: ready",
+      { steps: [...buffered10s, "play()", "playing", "seek(30000)", "seeking", "playing"] },
+      {
+        states: ["loading", "buffering", "ready", "buffering", "ready"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+        position: 30_000,
+      },
+    ],
+    [
+      "a seek past the bytes there, paused: buffering until the element can play",
+      { steps: [...buffered10s, "seek(30000)", "seeking", "canplay"] },
+      {
+        states: ["loading", "buffering", "ready", "buffering", "ready"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+      },
+    ],
+    [
+      "a seek within the bytes there: ready throughout",
+      { steps: [...buffered10s, "play()", "playing", "seek(5000)", "seeking", "seeked"] },
+      {
+        states: ["loading", "buffering", "ready"],
+        load: "duration 60000",
+        failures: [],
+        discarded: [],
+        position: 5000,
+      },
     ],
     [
       "stalled, loading or ready: nothing changes",
@@ -397,15 +460,17 @@ describe("HtmlAudioEngine, the element's events", () => {
 describe("HtmlAudioEngine, the duration as soon as the element has it", () => {
   type Fired = readonly [ElementEvent | "progress" | "timeupdate", ElementChanges];
   async function durations(steps: readonly Fired[]) {
-    const element = new FakeAudioElement();
-    const engine = new HtmlAudioEngine(element, passThroughCache().cache, { prefetch: false });
+    const elements = fakeElements();
+    const engine = new HtmlAudioEngine(elements.create, passThroughCache().cache, {
+      prefetch: false,
+    });
     engines.push(engine);
     const seen: (number | undefined)[] = [];
     engine.durationStream.subscribe((duration) => seen.push(duration));
     void engine.setSource(playlist("one"));
     await settle();
     for (const [name, changes] of steps) {
-      element.fire(name, changes);
+      elements.current().fire(name, changes);
       await settle();
     }
     return { seen, duration: engine.duration };
@@ -455,13 +520,16 @@ describe("HtmlAudioEngine, the duration as soon as the element has it", () => {
   });
 
   it("0 at the metadata, learnt silently while paused: read again until known", async () => {
-    const element = new FakeAudioElement();
-    const engine = new HtmlAudioEngine(element, passThroughCache().cache, { prefetch: false });
+    const elements = fakeElements();
+    const engine = new HtmlAudioEngine(elements.create, passThroughCache().cache, {
+      prefetch: false,
+    });
     engines.push(engine);
     const seen: (number | undefined)[] = [];
     engine.durationStream.subscribe((duration) => seen.push(duration));
     void engine.setSource(playlist("one"));
     await settle();
+    const element = elements.current();
     element.fire("loadedmetadata", { duration: 0 });
     element.fire("canplay");
     await settle();
@@ -472,31 +540,119 @@ describe("HtmlAudioEngine, the duration as soon as the element has it", () => {
   });
 });
 
-describe("HtmlAudioEngine, the speed across a track's end", () => {
-  it("the next entry takes the speed from the default rate, with no rate written as it loads", async () => {
-    const element = new FakeAudioElement();
-    const engine = new HtmlAudioEngine(element, passThroughCache().cache, { prefetch: false });
+describe("HtmlAudioEngine, a fresh element for each entry, at the speed from its first moment", () => {
+  type Change = "ended" | "Next" | "speed first, then ended" | "repeat all, last to first";
+  it.each<[Change, number, string]>([
+    ["ended", 1, uri("two")],
+    ["Next", 1, uri("two")],
+    ["speed first, then ended", 1, uri("two")],
+    ["repeat all, last to first", 0, uri("one")],
+  ])("%s", async (change, index, src) => {
+    const elements = fakeElements();
+    const engine = new HtmlAudioEngine(elements.create, passThroughCache().cache, {
+      prefetch: false,
+    });
     engines.push(engine);
-    void engine.setSource(playlist("one", "two"));
+    if (change === "speed first, then ended") await engine.setSpeed(1.5);
+    if (change === "repeat all, last to first") await engine.setLoopMode("all");
+    void engine.setSource(playlist("one", "two"), change === "repeat all, last to first" ? 1 : 0);
     await settle();
+    const first = elements.current();
+    first.fire("loadedmetadata");
+    first.fire("canplay");
+    void engine.play();
+    await settle();
+    first.fire("playing");
+    await engine.setSpeed(1.5);
+
+    if (change === "Next") void engine.seek(0, 1);
+    else first.fire("ended");
+    await settle();
+    const second = elements.current();
+    second.fire("loadedmetadata");
+    second.fire("canplay");
+    await settle();
+
+    expect(elements.made).toHaveLength(2);
+    expect(engine.currentIndex).toBe(index);
+    // The new element had the speed before it first played: no moment at another.
+    expect(second.loads).toEqual([src]);
+    expect(second.plays.length).toBeGreaterThan(0);
+    expect([...new Set([...second.plays, ...second.rateWrites])]).toEqual([1.5]);
+    // The old one is silent, out of the page, and no longer heard from.
+    expect(first).toMatchObject({ paused: true, removed: true, src: "" });
+    first.fire("ended");
+    first.fail(3);
+    await settle();
+    expect(engine.currentIndex).toBe(index);
+    expect(engine.processingState).toBe("ready");
+  });
+
+  it("0 at the metadata (WebKit, a stored copy): speed and play wait for the length", async () => {
+    const elements = fakeElements();
+    const engine = new HtmlAudioEngine(elements.create, passThroughCache().cache, {
+      prefetch: false,
+    });
+    engines.push(engine);
+    await engine.setSpeed(1.5);
+    void engine.setSource(playlist("one"));
+    void engine.play();
+    await settle();
+    const element = elements.current();
+    element.fire("loadedmetadata", { duration: 0 });
+    element.fire("canplay");
+    await settle();
+    expect({ plays: element.plays, rates: element.rateWrites }).toEqual({ plays: [], rates: [] });
+
+    element.fire("progress", { duration: 12.04 });
+    await settle();
+    expect({ plays: element.plays, rates: element.rateWrites }).toEqual({
+      plays: [1.5],
+      rates: [1.5],
+    });
+  });
+
+  it.each<[string, "seeked" | "stop"]>([
+    ["played while a seek is under way: the element plays once it is done", "seeked"],
+    ["stopped while the seek is under way: the element is never played", "stop"],
+  ])("%s", async (_name, then) => {
+    const elements = fakeElements();
+    const engine = new HtmlAudioEngine(elements.create, passThroughCache().cache, {
+      prefetch: false,
+    });
+    engines.push(engine);
+    void engine.setSource(playlist("one"));
+    await settle();
+    const element = elements.current();
     element.fire("loadedmetadata");
     element.fire("canplay");
     await engine.setSpeed(1.5);
-    void engine.play();
+    await engine.seek(40_000);
+    element.fire("seeking");
+    const playing = engine.play();
     await settle();
-    element.fire("playing");
-    const written = element.rateWrites.length;
+    expect(element.plays).toEqual([]);
 
-    element.fire("ended");
-    await settle();
-    element.fire("loadedmetadata");
-    element.fire("canplay");
-    await settle();
+    if (then === "seeked") element.fire("seeked");
+    else await engine.stop();
+    await playing;
+    expect(element.plays).toEqual(then === "seeked" ? [1.5] : []);
+  });
 
-    expect(engine.currentIndex).toBe(1);
-    expect(element.src).toContain("two");
-    expect(element.playbackRate).toBe(1.5);
-    expect(element.rateWrites.slice(written)).toEqual([]);
+  it("a stop removes the element; the next play gets a new one", async () => {
+    const elements = fakeElements();
+    const engine = new HtmlAudioEngine(elements.create, passThroughCache().cache, {
+      prefetch: false,
+    });
+    engines.push(engine);
+    void engine.setSource(playlist("one"));
+    await settle();
+    await engine.stop();
+    expect(elements.made.map((element) => element.removed)).toEqual([true]);
+    void engine.setSource(playlist("two"));
+    await settle();
+    expect(elements.made.map((element) => element.removed)).toEqual([true, false]);
+    expect(elements.current().src).toBe(uri("two"));
   });
 });
 
@@ -515,11 +671,12 @@ describe("HtmlAudioEngine, fetching the next track ahead", () => {
       discard: async () => {},
       keep: () => {},
     };
-    const element = new FakeAudioElement();
-    const engine = new HtmlAudioEngine(element, cache);
+    const elements = fakeElements();
+    const engine = new HtmlAudioEngine(elements.create, cache);
     engines.push(engine);
     void engine.setSource(playlist("one", "two"));
     await settle();
+    const element = elements.current();
     element.fire("loadedmetadata");
     element.fire("canplay");
     // Two minutes buffered ahead of the start: the link may still be busy with this track.

@@ -1,6 +1,12 @@
-// The media engine of the web: one <audio> element that walks a concatenated
-// playlist entry by entry. Moving on after an entry ends, looping one entry
-// and completing after the last are done here, so the task only listens.
+// The media engine of the web: it plays a concatenated playlist entry by
+// entry, each entry in an <audio> element of its own, and no element is given
+// a second source (WebKit's page process can end when one that played at
+// another speed is). A fresh element takes the chosen speed once it knows its
+// length and before it is first played, so a track never plays a moment at
+// another speed (WebKit ends at once, or ends its page process, when a stored
+// copy is played at another speed before its length is known). Moving on
+// after an entry ends, looping one entry and completing after the last are
+// done here, so the task only listens.
 import { assetUrl } from "../asset_bundle";
 import type { AudioSource, ConcatenatedSource } from "./audio_source";
 import { EventEmitter } from "./event_stream";
@@ -30,6 +36,7 @@ export interface AudioElement extends EventTarget {
   readonly paused: boolean;
   readonly ended: boolean;
   readonly readyState: number;
+  readonly seeking: boolean;
   readonly error: { readonly code: number; readonly message: string } | null;
   readonly buffered: { readonly length: number; start(i: number): number; end(i: number): number };
   play(): Promise<void>;
@@ -38,6 +45,9 @@ export interface AudioElement extends EventTarget {
   removeAttribute(name: string): void;
   remove(): void;
 }
+
+/** Makes the element of one entry; the engine puts it into the page and removes it. */
+export type AudioElementFactory = () => AudioElement;
 
 /** How an engine behaves. */
 export interface MediaEngineOptions {
@@ -61,8 +71,23 @@ interface PendingLoad {
   reject(failure: PlatformFailure): void;
 }
 
+/** An entry's element and how to stop listening to it. */
+interface Playing {
+  readonly audio: AudioElement;
+  readonly unlisten: () => void;
+  /** Whether the element has the chosen speed: it is played only then. */
+  tuned: boolean;
+  readonly whenTuned: Promise<void>;
+  readonly tune: () => void;
+  /** Resolves when the element gives way to another, or to none. */
+  readonly dropped: Promise<void>;
+  readonly drop: () => void;
+}
+
 export class HtmlAudioEngine implements MediaEngine {
-  readonly #audio: AudioElement;
+  readonly #newElement: AudioElementFactory;
+  /** The element of the current entry, once its source is resolved. */
+  #element: Playing | undefined;
   readonly #cache: MediaCache;
   readonly #prefetcher: Prefetcher;
   #source: ConcatenatedSource | undefined;
@@ -80,7 +105,6 @@ export class HtmlAudioEngine implements MediaEngine {
   /** Whether the entry's time has moved on while sounding: its file decodes. */
   #played = false;
   #disposed = false;
-  readonly #removeListeners: () => void;
 
   readonly #events = new EventEmitter<PlaybackEvent>();
   readonly #indices = new EventEmitter<number | undefined>();
@@ -91,36 +115,94 @@ export class HtmlAudioEngine implements MediaEngine {
   readonly durationStream = this.#durations;
   readonly processingStateStream = this.#states;
 
-  constructor(audio: AudioElement, cache: MediaCache, options: MediaEngineOptions = {}) {
-    this.#audio = audio;
+  constructor(
+    newElement: AudioElementFactory,
+    cache: MediaCache,
+    options: MediaEngineOptions = {},
+  ) {
+    this.#newElement = newElement;
     this.#cache = cache;
     this.#prefetcher = new Prefetcher(cache, { enabled: options.prefetch ?? true });
+  }
+
+  /** A new element for the current entry, at the chosen speed, listened to. */
+  #takeElement(): AudioElement {
+    const audio = this.#newElement();
     audio.preload = "auto";
+    audio.loop = this.#loop === "one";
     const on: [string, () => void][] = [
-      ["loadedmetadata", () => this.#onMetadata()],
-      ["durationchange", () => this.#setDuration(this.#audio.duration)],
+      ["loadedmetadata", () => this.#onMetadata(audio)],
+      ["durationchange", () => this.#setDuration(audio.duration)],
       // WebKit can report a duration of 0 with the metadata and learn the
       // real one later without a durationchange: it is read again as the
       // media loads and plays (progress, playing, timeupdate).
-      ["progress", () => this.#takeLateDuration()],
+      ["progress", () => this.#takeLateDuration(audio)],
       ["canplay", () => this.#onCanPlay()],
       // Sound starts here, not at play(): the position is taken again from now.
       [
         "playing",
-        () => (this.#takeLateDuration(), this.#soundStarts(), this.#onCanPlay(), this.#emitEvent()),
+        () => (
+          this.#takeLateDuration(audio),
+          this.#soundStarts(audio),
+          this.#onCanPlay(),
+          this.#emitEvent()
+        ),
       ],
-      ["timeupdate", () => (this.#takeLateDuration(), this.#onTimeUpdate())],
-      ["waiting", () => this.#state === "ready" && this.#setState("buffering")],
+      ["timeupdate", () => (this.#takeLateDuration(audio), this.#onTimeUpdate(audio))],
+      ["waiting", () => this.#waitsForBytes()],
+      // A fetch with no bytes for a while: only a wait if nothing is ahead to play.
+      ["stalled", () => audio.readyState < HAVE_FUTURE_DATA && this.#waitsForBytes()],
+      // A seek to where no bytes are yet waits for them.
+      [
+        "seeking",
+        () => bufferedEndAt(audio, audio.currentTime) === undefined && this.#waitsForBytes(),
+      ],
       ["ended", () => this.#onEnded()],
-      ["error", () => this.#onError()],
-      ["seeked", () => (this.#soundStarts(), this.#emitEvent())],
-      ["pause", () => this.#onPause()],
+      ["error", () => this.#onError(audio)],
+      ["seeked", () => (this.#soundStarts(audio), this.#emitEvent())],
+      ["pause", () => this.#onPause(audio)],
       ["ratechange", () => this.#emitEvent()],
     ];
     for (const [name, listener] of on) audio.addEventListener(name, listener);
-    this.#removeListeners = () => {
+    const unlisten = () => {
       for (const [name, listener] of on) audio.removeEventListener(name, listener);
     };
+    let tuned!: () => void;
+    const whenTuned = new Promise<void>((done) => (tuned = done));
+    let drop!: () => void;
+    const dropped = new Promise<void>((done) => (drop = done));
+    const element: Playing = {
+      audio,
+      unlisten,
+      dropped,
+      drop,
+      tuned: false,
+      whenTuned,
+      tune: () => {
+        if (element.tuned) return;
+        element.tuned = true;
+        audio.defaultPlaybackRate = this.#speed;
+        audio.playbackRate = this.#speed;
+        tuned();
+      },
+    };
+    this.#element = element;
+    return audio;
+  }
+
+  /** Stops and removes the current entry's element: nothing of it is heard or fired again. */
+  #dropElement(): void {
+    const element = this.#element;
+    if (!element) return;
+    this.#element = undefined;
+    element.unlisten();
+    element.drop();
+    const { audio } = element;
+    audio.pause();
+    // Lets go of the source's data now, not when the element is collected.
+    audio.removeAttribute("src");
+    audio.load();
+    audio.remove();
   }
 
   get currentIndex(): number | undefined {
@@ -130,16 +212,14 @@ export class HtmlAudioEngine implements MediaEngine {
     return this.#playing;
   }
   get position(): number {
-    return this.#hasMedia() ? this.#audio.currentTime * 1000 : 0;
+    const audio = this.#media();
+    return audio ? audio.currentTime * 1000 : 0;
   }
   get bufferedPosition(): number | undefined {
-    if (!this.#hasMedia()) return undefined;
-    const ranges = this.#audio.buffered;
-    const now = this.#audio.currentTime;
-    for (let i = 0; i < ranges.length; i++) {
-      if (ranges.start(i) <= now + 0.01 && now <= ranges.end(i)) return ranges.end(i) * 1000;
-    }
-    return undefined;
+    const audio = this.#media();
+    if (!audio) return undefined;
+    const end = bufferedEndAt(audio, audio.currentTime);
+    return end === undefined ? undefined : end * 1000;
   }
   get duration(): number | undefined {
     return this.#duration;
@@ -185,13 +265,13 @@ export class HtmlAudioEngine implements MediaEngine {
     this.#playing = true;
     if (!wasPlaying) this.#emitEvent();
     const loaded = this.#state === "ready" || this.#state === "buffering";
-    if (loaded && this.#audio.paused) await this.#startElement();
+    if (loaded && this.#audio?.paused) await this.#startElement();
   }
 
   async pause(): Promise<void> {
     this.#alive();
     this.#playing = false;
-    this.#audio.pause();
+    this.#audio?.pause();
     this.#emitEvent();
   }
 
@@ -206,8 +286,6 @@ export class HtmlAudioEngine implements MediaEngine {
     if (this.#disposed) return;
     await this.stop();
     this.#disposed = true;
-    this.#removeListeners();
-    this.#audio.remove();
     for (const stream of [this.#events, this.#indices, this.#durations, this.#states]) {
       stream.clear();
     }
@@ -216,7 +294,7 @@ export class HtmlAudioEngine implements MediaEngine {
   async seek(position: number | undefined, index?: number): Promise<void> {
     this.#alive();
     const target = Math.max(0, position ?? 0);
-    if (index !== undefined && (index !== this.#index || this.#audio.error)) {
+    if (index !== undefined && (index !== this.#index || this.#audio?.error)) {
       await this.#loadReportingFailures(index, target);
       return;
     }
@@ -225,9 +303,10 @@ export class HtmlAudioEngine implements MediaEngine {
       this.#pending.position = target;
       return;
     }
-    if (!this.#hasMedia()) return;
+    const audio = this.#media();
+    if (!audio) return;
     this.#soundFrom = undefined;
-    this.#audio.currentTime = target / 1000;
+    audio.currentTime = target / 1000;
     if (this.#state === "completed") {
       this.#setState("ready");
       if (this.#playing) await this.#startElement();
@@ -239,15 +318,18 @@ export class HtmlAudioEngine implements MediaEngine {
     this.#alive();
     if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`Bad speed ${speed}`);
     this.#speed = speed;
-    this.#audio.playbackRate = speed;
-    this.#audio.defaultPlaybackRate = speed;
+    const element = this.#element;
+    // An element not yet tuned takes the speed when it is.
+    if (!element?.tuned) return;
+    element.audio.playbackRate = speed;
+    element.audio.defaultPlaybackRate = speed;
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
     this.#alive();
     this.#loop = mode;
     // The element repeats one entry by itself, without an end in between.
-    this.#audio.loop = mode === "one";
+    if (this.#audio) this.#audio.loop = mode === "one";
     this.#followWithPrefetch();
   }
 
@@ -255,8 +337,15 @@ export class HtmlAudioEngine implements MediaEngine {
     if (this.#disposed) throw new Error("The media engine has been disposed");
   }
 
-  #hasMedia(): boolean {
-    return this.#resolved !== undefined && this.#audio.readyState > 0;
+  /** The current entry's element. */
+  get #audio(): AudioElement | undefined {
+    return this.#element?.audio;
+  }
+
+  /** The current entry's element, once it knows its media. */
+  #media(): AudioElement | undefined {
+    const audio = this.#audio;
+    return this.#resolved !== undefined && audio && audio.readyState > 0 ? audio : undefined;
   }
 
   /** Loads entry `index`; resolves with its duration, rejects with its failure. */
@@ -266,6 +355,7 @@ export class HtmlAudioEngine implements MediaEngine {
     const token = ++this.#loadToken;
     this.#cancelPending();
     this.#release();
+    this.#dropElement();
     this.#duration = undefined;
     this.#soundFrom = undefined;
     this.#played = false;
@@ -307,14 +397,8 @@ export class HtmlAudioEngine implements MediaEngine {
           reject(failure);
         },
       };
-      const audio = this.#audio;
-      audio.src = resolved.url;
-      audio.loop = this.#loop === "one";
-      // The load takes its rate from the default one, so the rate is not
-      // written again as one track gives way to the next.
-      audio.defaultPlaybackRate = this.#speed;
-      audio.load();
-      if (audio.playbackRate !== this.#speed) audio.playbackRate = this.#speed;
+      // Giving the source starts the load.
+      this.#takeElement().src = resolved.url;
     });
   }
 
@@ -353,26 +437,25 @@ export class HtmlAudioEngine implements MediaEngine {
     );
   }
 
-  #onMetadata(): void {
-    this.#setDuration(this.#audio.duration);
+  #onMetadata(audio: AudioElement): void {
+    this.#setDuration(audio.duration);
     if (this.#duration === undefined) this.#watchLateDuration(this.#loadToken);
     const pending = this.#pending;
     if (!pending) return;
     this.#pending = undefined;
     if (pending.position > 0) {
       this.#soundFrom = undefined;
-      this.#audio.currentTime = pending.position / 1000;
+      audio.currentTime = pending.position / 1000;
     }
     if (this.#state === "loading") {
-      this.#setState(this.#audio.readyState >= HAVE_FUTURE_DATA ? "ready" : "buffering");
+      this.#setState(audio.readyState >= HAVE_FUTURE_DATA ? "ready" : "buffering");
     }
     pending.resolve(this.#duration);
     if (this.#playing) void this.#startElement();
   }
 
   /** The system paused the element (lost audio focus, unplugged headset): playing ends. */
-  #onPause(): void {
-    const audio = this.#audio;
+  #onPause(audio: AudioElement): void {
     if (this.#playing && !this.#pending && !audio.ended && this.#state !== "loading") {
       this.#playing = false;
     }
@@ -382,6 +465,11 @@ export class HtmlAudioEngine implements MediaEngine {
   #onCanPlay(): void {
     if (this.#pending || !this.#resolved) return;
     if (this.#state === "loading" || this.#state === "buffering") this.#setState("ready");
+  }
+
+  /** A started entry's element waits for bytes: buffering until it can play again. */
+  #waitsForBytes(): void {
+    if (!this.#pending && this.#state === "ready") this.#setState("buffering");
   }
 
   #onEnded(): void {
@@ -396,24 +484,24 @@ export class HtmlAudioEngine implements MediaEngine {
     }
   }
 
-  #soundStarts(): void {
-    this.#soundFrom = this.#audio.currentTime;
+  #soundStarts(audio: AudioElement): void {
+    this.#soundFrom = audio.currentTime;
   }
 
-  #onTimeUpdate(): void {
+  #onTimeUpdate(audio: AudioElement): void {
     const from = this.#soundFrom;
     // Only playing moves the time on from there: a seek first clears it.
-    if (from !== undefined && this.#audio.currentTime > from) this.#played = true;
+    if (from !== undefined && audio.currentTime > from) this.#played = true;
   }
 
-  #onError(): void {
-    const error = this.#audio.error;
+  #onError(audio: AudioElement): void {
+    const error = audio.error;
     const resolved = this.#resolved;
     if (!error || !resolved) return;
-    this.#onTimeUpdate();
+    this.#onTimeUpdate(audio);
     const token = this.#loadToken;
     const index = this.#index;
-    this.#audio.pause();
+    audio.pause();
     this.#setState("idle");
     const source = index === undefined ? undefined : this.#source?.children[index];
     const undecodable =
@@ -445,8 +533,25 @@ export class HtmlAudioEngine implements MediaEngine {
   }
 
   async #startElement(): Promise<void> {
+    const element = this.#element;
+    if (!element) return;
     try {
-      await this.#audio.play();
+      const { audio } = element;
+      if (!element.tuned) {
+        await element.whenTuned;
+        // Paused, stopped or moved on meanwhile.
+        if (element !== this.#element || !this.#playing) return;
+      }
+      if (audio.seeking) {
+        // WebKit's element stands still for good when played at another
+        // speed while a seek is under way; the sound waits for the seek anyway.
+        const seeked = new Promise((done) =>
+          audio.addEventListener("seeked", done, { once: true }),
+        );
+        await Promise.race([seeked, element.dropped]);
+        if (element !== this.#element || !this.#playing) return;
+      }
+      await audio.play();
     } catch (error) {
       // A new load interrupting play() is no failure; a refused play is.
       if (error instanceof DOMException && error.name === "AbortError") return;
@@ -456,8 +561,8 @@ export class HtmlAudioEngine implements MediaEngine {
     }
   }
 
-  #takeLateDuration(): void {
-    if (this.#hasMedia()) this.#setDuration(this.#audio.duration);
+  #takeLateDuration(audio: AudioElement | undefined): void {
+    if (audio && audio === this.#media()) this.#setDuration(audio.duration);
   }
 
   /**
@@ -468,16 +573,18 @@ export class HtmlAudioEngine implements MediaEngine {
     let reads = 0;
     const read = () => {
       if (token !== this.#loadToken || this.#disposed || this.#duration !== undefined) return;
-      this.#takeLateDuration();
-      if (this.#duration === undefined && ++reads < LATE_DURATION_READS) {
-        setTimeout(read, LATE_DURATION_EVERY_MS);
-      }
+      this.#takeLateDuration(this.#audio);
+      if (this.#duration !== undefined) return;
+      if (++reads < LATE_DURATION_READS) setTimeout(read, LATE_DURATION_EVERY_MS);
+      // A file whose length is never told still plays, at the speed.
+      else this.#element?.tune();
     };
     setTimeout(read, LATE_DURATION_EVERY_MS);
   }
 
   #setDuration(seconds: number): void {
     const duration = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : undefined;
+    if (duration !== undefined) this.#element?.tune();
     if (duration === this.#duration) return;
     this.#duration = duration;
     this.#durations.emit(duration);
@@ -511,10 +618,8 @@ export class HtmlAudioEngine implements MediaEngine {
     ++this.#loadToken;
     this.#prefetcher.stop();
     this.#cancelPending();
-    this.#audio.pause();
+    this.#dropElement();
     this.#release();
-    this.#audio.removeAttribute("src");
-    this.#audio.load();
   }
 
   #release(): void {
@@ -523,13 +628,30 @@ export class HtmlAudioEngine implements MediaEngine {
   }
 }
 
-/** A new engine with its own hidden <audio> element in the page, loading through `cache`. */
+/**
+ * The end of the buffered range that holds `time` (in seconds), if one does.
+ */
+function bufferedEndAt(audio: AudioElement, time: number): number | undefined {
+  const ranges = audio.buffered;
+  for (let i = 0; i < ranges.length; i++) {
+    if (ranges.start(i) <= time + 0.01 && time <= ranges.end(i)) return ranges.end(i);
+  }
+  return undefined;
+}
+
+/**
+ * A new engine loading through `cache`; the element of each entry is a
+ * hidden <audio> in the page while that entry is current.
+ */
 export function createMediaEngine(
   cache: MediaCache,
   options: MediaEngineOptions = {},
 ): MediaEngine {
-  const audio = document.createElement("audio");
-  audio.hidden = true;
-  document.body.append(audio);
-  return new HtmlAudioEngine(audio, cache, options);
+  const newElement = () => {
+    const audio = document.createElement("audio");
+    audio.hidden = true;
+    document.body.append(audio);
+    return audio;
+  };
+  return new HtmlAudioEngine(newElement, cache, options);
 }

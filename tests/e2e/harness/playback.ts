@@ -115,6 +115,7 @@ const harness = {
   pause: () => service.pause(),
   stop: () => service.stop(),
   seekTo: (position: number) => service.seekTo(position),
+  setSpeed: (speed: number) => service.setSpeed(speed),
   setRepeatMode: (mode: RepeatMode) => service.setRepeatMode(mode),
   waitFor,
   events,
@@ -163,16 +164,24 @@ const harness = {
     return performance.now() - began;
   },
   /**
-   * Milliseconds from the end of the first of two tracks until the second
-   * one's audio advances. Both come from the network afresh; once the first
+   * Milliseconds of silence between the first of two tracks and the second:
+   * the wall time from where the first one's sound ends to where the second
+   * one's begins, each reckoned from a moment at which it has sounded for a
+   * while at the speed (a player's output can hold the time still at first,
+   * which is silence too). Both come from the network afresh; once the first
    * is stored (and the second too, when `waitForNext`), it plays its last
-   * `tailMs` to the end.
+   * `tailMs` to the end (`by: "end"`), or plays a moment and Next is asked
+   * for (`by: "next"`). The element is looked up afresh: each track may get
+   * one of its own.
    */
   async timeTrackChange(
     files: readonly [string, string],
-    options: { waitForNext: boolean; tailMs: number },
+    options: { waitForNext: boolean; tailMs: number; speed?: number; by?: "end" | "next" },
   ): Promise<number> {
-    await clearCache();
+    const { speed = 1, by = "end" } = options;
+    /** Media seconds played before a moment counts as steady sound. */
+    const steady = 0.3;
+    await harness.clearCache();
     const ready = waitFor("ready");
     await start(files);
     await ready;
@@ -181,27 +190,39 @@ const harness = {
     };
     await stored(files[0]);
     if (options.waitForNext) await stored(files[1]);
-    const el = audio()!;
-    const duration = service.mediaItem.value?.duration ?? el.duration * 1000;
-    await service.seekTo(duration - options.tailMs);
-    const firstSource = el.currentSrc;
-    const ended = new Promise<number>((done) =>
-      el.addEventListener("ended", () => done(performance.now()), { once: true }),
-    );
+    await service.setSpeed(speed);
+    const first = audio()!;
+    const duration = first.duration;
+    const firstSource = first.currentSrc;
+    if (by === "end") await service.seekTo(duration * 1000 - options.tailMs);
+    const from = first.currentTime;
+    /** The first moment the element sounds past `time`, polled every millisecond. */
+    const past = (element: () => HTMLAudioElement | null, time: number) =>
+      new Promise<{ at: number; time: number }>((done) => {
+        const poll = () => {
+          const el = element();
+          if (el && !el.paused && el.currentTime > time) {
+            done({ at: performance.now(), time: el.currentTime });
+          } else {
+            setTimeout(poll, 1);
+          }
+        };
+        poll();
+      });
     await service.play();
-    const endedAt = await ended;
-    const advancing = await new Promise<number>((done) => {
-      const poll = () => {
-        if (el.currentSrc !== firstSource && el.currentTime > 0 && !el.paused) {
-          done(performance.now());
-        } else {
-          setTimeout(poll, 1);
-        }
-      };
-      poll();
-    });
+    const heard = await past(() => first, from + steady);
+    let firstEnds = heard.at + ((duration - heard.time) / speed) * 1000;
+    if (by === "next") {
+      firstEnds = performance.now();
+      void service.skipToNext();
+    }
+    const next = await past(() => {
+      const el = audio();
+      return el?.currentSrc === firstSource ? null : el;
+    }, steady);
     await service.stop();
-    return advancing - endedAt;
+    const nextBegan = next.at - (next.time / speed) * 1000;
+    return nextBegan - firstEnds;
   },
   async cycle(files: readonly string[]): Promise<void> {
     const ready = waitFor("ready");

@@ -276,6 +276,8 @@ export class Smoke {
     });
 
     await this.step("a tile opens the player through the test interstitial", async () => {
+      // Tracks then download in the worker: the path a listener's plays take after a first visit.
+      await this.until("the page is controlled", () => !!navigator.serviceWorker.controller);
       await this.tap("button", "Azan Terindah", { selector: ".tile-grid" });
       await this.expectShown("dialog", "Test ad");
       await this.tap("button", "Close", { role: "dialog", name: "Test ad" });
@@ -285,6 +287,10 @@ export class Smoke {
     await this.step("Play plays: the audio's time advances", async () => {
       await this.tap("button", "Play");
       await this.expectShown("button", "Pause");
+      await this.until(
+        "the track plays from the worker's download",
+        () => document.querySelector("audio")?.currentSrc.includes("__media-stream") ?? false,
+      );
       const clock = () => {
         const audio = document.querySelector("audio");
         const playing = audio && !audio.paused && audio.currentTime > 0;

@@ -15,12 +15,27 @@ import {
   startPlaying,
   traffic,
 } from "./media_traffic";
-import { addFault, requestLog, resetServices } from "./services";
+import { addFault, requestLog, resetServices, type Fault } from "./services";
 
 const track = "long_recitation.mp3";
 const trackPath = `/media/${track}`;
 const seekTo = (page: Page, ms: number) =>
   page.evaluate((position) => window.playbackHarness.seekTo(position), ms);
+
+/** The host's file; then, with the host reset and `faults` on, the track's first play started. */
+async function firstPlay(
+  page: Page,
+  ...faults: Fault[]
+): Promise<{ size: number; digest: string }> {
+  // Read before the reset, so that the host's record holds only the play.
+  const file = await hostFile(trackPath);
+  await resetServices();
+  for (const fault of faults) await addFault(fault);
+  await startFirstPlay(page, track);
+  return file;
+}
+
+const slowLink = { path: "/media/", linkKBps: 150, linkLatencyMs: 100 };
 
 /** Waits until the host has sent at least `bytes` of the track. */
 async function sentAtLeast(bytes: number): Promise<void> {
@@ -48,10 +63,7 @@ test("after thirty seeks on a slow link the element plays on past the last seek 
   page,
 }) => {
   test.setTimeout(150_000);
-  const file = await hostFile(trackPath);
-  await resetServices();
-  await addFault({ path: "/media/", linkKBps: 48, linkLatencyMs: 300 });
-  await startFirstPlay(page, track);
+  const file = await firstPlay(page, { path: "/media/", linkKBps: 48, linkLatencyMs: 300 });
   // The same points on every run, spread over the whole track.
   let seed = 7;
   let last = 0;
@@ -73,10 +85,7 @@ test("after thirty seeks on a slow link the element plays on past the last seek 
 test("a host that cuts every answer six times over still gives one whole, exact copy", async ({
   page,
 }) => {
-  const file = await hostFile(trackPath);
-  await resetServices();
-  await addFault({ path: trackPath, cut: 400_000, times: 6 });
-  await startFirstPlay(page, track);
+  const file = await firstPlay(page, { path: trackPath, cut: 400_000, times: 6 });
   await expect.poll(() => isCached(page, track), { timeout: 30_000 }).toBe(true);
   const ranges = (await requestLog(trackPath)).map((request) => request.headers["range"]);
   expect(ranges).toHaveLength(7);
@@ -88,10 +97,7 @@ test("a host that cuts every answer six times over still gives one whole, exact 
 test("a link that goes away under a seek: playback waits, goes on by itself once it is back, and the copy is whole", async ({
   page,
 }) => {
-  const file = await hostFile(trackPath);
-  await resetServices();
-  await addFault({ path: "/media/", linkKBps: 150, linkLatencyMs: 100 });
-  await startFirstPlay(page, track);
+  const file = await firstPlay(page, slowLink);
   await sentAtLeast(1_900_000);
   // The next four tries of the host find no link: some seconds without one.
   await addFault({ path: "/media/", hangup: true, times: 4 });
@@ -106,10 +112,7 @@ test("a tab closed half way leaves its bytes: the next play fetches only the res
   context,
   page,
 }) => {
-  const file = await hostFile(trackPath);
-  await resetServices();
-  await addFault({ path: "/media/", linkKBps: 150, linkLatencyMs: 100 });
-  await startFirstPlay(page, track);
+  const file = await firstPlay(page, slowLink);
   await sentAtLeast(file.size / 2);
   await page.close();
   // The download stops once no tab wants the track.
@@ -136,10 +139,7 @@ test("a tab closed half way leaves its bytes: the next play fetches only the res
 });
 
 test("two tabs playing the same track share its one download", async ({ context, page }) => {
-  const file = await hostFile(trackPath);
-  await resetServices();
-  await addFault({ path: "/media/", linkKBps: 150, linkLatencyMs: 100 });
-  await startFirstPlay(page, track);
+  const file = await firstPlay(page, slowLink);
   await sentAtLeast(file.size / 2);
   const second = await context.newPage();
   await second.goto(harnessPage);

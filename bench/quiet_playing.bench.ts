@@ -6,7 +6,7 @@ import { benchPort, launchBenchChromium, median, nameShim, serveBuiltApp } from 
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WINDOW_MS = 10_000;
-const LIMIT = 5;
+const LIMIT = 3;
 const TRACK = "azan_terindah.mp3";
 
 const app = await serveBuiltApp({

@@ -13,8 +13,9 @@ import "./seek_bar.css";
  * The position slider with the elapsed and remaining times. While the user
  * drags, it shows the drag value; the seek is sent once, when the drag ends.
  *
- * A position tick redraws nothing but the thumb and the filled track, moved
- * by transforms (no layout), and a time text only when its digits change.
+ * While playing, the bar is redrawn only when a time text's digits change:
+ * the texts, the slider's value and the thumb and filled track (moved by
+ * transforms, no layout) together.
  * The native range input on top takes touch, keys and assistive technology;
  * its value moves by whole seconds, as its spoken text does.
  */
@@ -26,13 +27,17 @@ export function SeekBar(props: {
 }) {
   const theme = useTheme();
   const dragValue = useSignal<number | undefined>(undefined);
-  const { max, second, elapsedText, remainingText } = useSeekTimes(props.state, props.motion);
+  const { max, second, elapsedText, remainingText, shownAt } = useSeekTimes(
+    props.state,
+    props.motion,
+  );
   const inputValue = useComputed(() => dragValue.value ?? second.value);
   const valueText = useComputed(() => `${timeText(inputValue.value)} of ${timeText(max.value)}`);
   const disabled = useComputed(() => max.value <= 0);
   const { fill, thumb } = useThumbMotion({
     drag: dragValue,
     motion: props.motion,
+    shownAt,
     standing: () => {
       const limit = max.value;
       if (limit <= 0) return 0;

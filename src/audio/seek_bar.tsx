@@ -1,10 +1,11 @@
-import { useComputed, useSignal, useSignalEffect, type ReadonlySignal } from "@preact/signals";
+import { useComputed, useSignal, type ReadonlySignal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { timeText } from "../lib/time_text";
 import { themeText, useTheme } from "../theme/theme_context";
 import type { PositionState } from "./player_controller";
 import { keySeekTarget } from "./seek_keys";
 import type { SeekMotion } from "./seek_motion";
+import { useDrawEffect } from "./use_draw_effect";
 import { useSeekTimes } from "./use_seek_times";
 import { useThumbMotion } from "./use_thumb_motion";
 import "./seek_bar.css";
@@ -66,8 +67,10 @@ export function SeekBar(props: {
         disabled={disabled}
         onInput={(event) => (dragValue.value = Number(event.currentTarget.value))}
         onChange={(event) => {
+          // Read first: the end of the drag writes the shown value back at once.
+          const target = Math.round(Number(event.currentTarget.value));
           dragValue.value = undefined;
-          props.onSeek(Math.round(Number(event.currentTarget.value)));
+          props.onSeek(target);
         }}
         onKeyDown={(event) => {
           const target = keySeekTarget(event.key, props.state, props.motion, max.peek());
@@ -98,7 +101,7 @@ function useSliderValue(
   drag: ReadonlySignal<number | undefined>,
 ): { current: HTMLInputElement | null } {
   const input = useRef<HTMLInputElement>(null);
-  useSignalEffect(() => {
+  useDrawEffect(() => {
     const element = input.current;
     const text = String(value.value);
     if (element && drag.value === undefined && element.value !== text) {

@@ -1,7 +1,8 @@
 // The seek bar's thumb and filled track, moved by transforms (no layout).
-import { useSignalEffect, type ReadonlySignal } from "@preact/signals";
+import type { ReadonlySignal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { thumbPath, type SeekMotion } from "./seek_motion";
+import { useDrawEffect } from "./use_draw_effect";
 
 /**
  * Moves the thumb and the fill. While playing they move with the shown
@@ -21,19 +22,19 @@ export function useThumbMotion(options: {
 }): { fill: { current: HTMLDivElement | null }; thumb: { current: HTMLDivElement | null } } {
   const fill = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
-  useSignalEffect(() => {
+  // What was written last: reading the style back costs more than this.
+  const shown = useRef<number | undefined>(undefined);
+  useDrawEffect(() => {
     const drag = options.drag.value;
     const motion = options.motion?.value;
     const fraction =
       drag === undefined && motion
         ? thumbPath(motion, options.shownAt.value).fraction
         : options.standing();
-    move(fill.current, `scaleX(${fraction})`);
-    move(thumb.current, `translateX(${fraction * 100}%)`);
+    if (!fill.current || !thumb.current || fraction === shown.current) return;
+    shown.current = fraction;
+    fill.current.style.transform = `scaleX(${fraction})`;
+    thumb.current.style.transform = `translateX(${fraction * 100}%)`;
   });
   return { fill, thumb };
-}
-
-function move(element: HTMLElement | null, transform: string): void {
-  if (element && element.style.transform !== transform) element.style.transform = transform;
 }

@@ -108,8 +108,10 @@ export function reportEnvelope(
   return [header, { type: "event" }, event].map((part) => JSON.stringify(part)).join("\n");
 }
 
+/** 32 hexadecimal digits, as the client's own ids (randomUUID needs a secure page; this does not). */
 function newEventId(): string {
-  return crypto.randomUUID().replaceAll("-", "");
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 /**
@@ -179,20 +181,24 @@ class CrashFront {
   private async handOver(start: (options: CrashOptions) => CrashClient): Promise<void> {
     // The front's copies come out of the store before the client can send
     // from it, so that none goes twice; one another tab already sent is dropped.
+    const taken: string[] = [];
     for (let index = 0; index < this.kept.length; index++) {
       const kept = this.kept[index]!;
       if (!("report" in kept)) continue;
       const stored = await kept.report.stored;
-      if (stored && !(await this.queue!.then((queue) => queue!.take(stored.key, stored.entry)))) {
-        this.kept.splice(index--, 1);
-      }
+      if (!stored) continue;
+      const queue = (await this.queue)!;
+      if (await queue.take(stored.key, stored.entry)) taken.push(stored.entry);
+      else this.kept.splice(index--, 1);
     }
     let client: CrashClient;
     try {
       client = start(this.options);
     } catch (error) {
-      // A broken client must not keep the app going wrong; the copies are gone, say so.
+      // A broken client must not stop the app; what it would have sent waits for the next start.
       console.log(`Crash reporting could not start: ${String(error)}`);
+      const queue = await this.queue;
+      for (const entry of taken) await queue?.append(entry);
       return;
     }
     if (this.scope) client.setScope(this.scope.user, this.scope.tags);

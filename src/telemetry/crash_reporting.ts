@@ -15,8 +15,6 @@ import { developerLog } from "../platform/developer_log";
 import { openEnvelopeQueue, type EnvelopeQueue } from "../platform/envelope_queue";
 import { afterPageLoad } from "../platform/page";
 import type { CrashClient, CrashOptions } from "./crash_client";
-
-export type { CrashOptions };
 import { OFFLINE_STORE } from "./offline_store";
 
 /** packageId+versionName+versionCode@builderVersion, without blanks. */
@@ -57,7 +55,7 @@ export function configureCrashScope(scope: CrashScope, config: AppConfig): void 
 }
 
 /** How long after the page's load the client's code is asked for, if no report came first. */
-export const CLIENT_DELAY_MS = 2000;
+const CLIENT_DELAY_MS = 2000;
 // The client's own default.
 const MAX_BREADCRUMBS = 100;
 

@@ -5,10 +5,11 @@
 // their pages differ. Loads alternate app / static, each in a fresh
 // profile with 4× CPU throttling; every figure is the app's ratio to the
 // static load next to it, as the median and range over the pairs. Also: the
-// JavaScript (gzip) loaded before the dashboard answers a tap, the bytes as
-// sent over the wire, how soon after the first frame the first tap works
-// when the tile pictures are 3 s late, and the four pictures on a reload of
-// an installed app with its host hanging against one with the host answering.
+// JavaScript (gzip) loaded before the dashboard answers a tap and by 2 s
+// after the page's load (limits that fail the bench), the bytes as sent over
+// the wire, how soon after the first frame the first tap works when the tile
+// pictures are 3 s late, and the four pictures on a reload of an installed
+// app with its host hanging against one with the host answering.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -30,9 +31,13 @@ import {
 // by 0.1 from run to run; 27 pairs (three times nine) hold it to a few hundredths.
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 27);
 const TILES_LIMIT = 1.5;
-const TILES_GOAL = 1.2;
 const LCP_LIMIT = 1.3;
-const JS_LIMIT = 45 * 1024;
+// Where the app's paint should be: next to the static page's.
+const PAINT_GOAL = 1.1;
+// JavaScript (gzip) before the first tap works, and by this long after the load event.
+const JS_FIRST_TAP_LIMIT = 35 * 1024;
+const JS_AFTER_LOAD_LIMIT = 40 * 1024;
+const AFTER_LOAD_MS = 2000;
 // With the tile pictures this much late, the first tap must work this soon after the first frame.
 const SLOW_PICTURES_MS = 3000;
 const SLOW_FIRST_TAP_LIMIT_MS = 1100;
@@ -69,6 +74,8 @@ interface LoadFigures {
   lcpMs: number;
   /** Gzip size of the scripts that had arrived when the first tap could work (app only). */
   jsGzip: number;
+  /** Gzip size of the scripts that had arrived `AFTER_LOAD_MS` after the load event (app only). */
+  jsAfterLoadGzip: number;
   /** When the first tap works (app only). */
   interactiveMs: number;
   sentBytes: number;
@@ -143,6 +150,18 @@ async function coldLoad(browser: Browser, origin: string, isApp: boolean): Promi
     { timeout: 5000 },
   );
   await page.waitForTimeout(100);
+  if (isApp) {
+    // Past the moment the later scripts are counted at, so that every one
+    // asked for by then shows, with when it arrived.
+    await page.waitForFunction(
+      (afterMs) => {
+        const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+        return nav.loadEventEnd > 0 && performance.now() > nav.loadEventEnd + afterMs;
+      },
+      AFTER_LOAD_MS + 300,
+      { polling: 100 },
+    );
+  }
   const figures = await page.evaluate(() => {
     const paint = performance.getEntriesByName("first-contentful-paint")[0];
     const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
@@ -156,18 +175,21 @@ async function coldLoad(browser: Browser, origin: string, isApp: boolean): Promi
       lcpMs: lcp.at(-1) ?? Number.NaN,
       resources,
       navSent: nav.transferSize,
+      loadEnd: nav.loadEventEnd,
     };
   });
   await context.close();
   const own = figures.resources.filter((r) => r.name.startsWith(origin));
-  const jsGzip = own
-    .filter((r) => /\.m?js(\?|$)/.test(r.name) && r.end <= interactiveMs)
-    .reduce((sum, r) => sum + gzipSizeOf(r.name), 0);
+  const scripts = own.filter((r) => /\.m?js(\?|$)/.test(r.name));
+  const gzipBy = (ms: number) =>
+    scripts.filter((r) => r.end <= ms).reduce((sum, r) => sum + gzipSizeOf(r.name), 0);
+  const jsGzip = gzipBy(interactiveMs);
   return {
     firstPaintMs: figures.firstPaintMs,
     tilesMs,
     lcpMs: figures.lcpMs,
     jsGzip,
+    jsAfterLoadGzip: isApp ? gzipBy(figures.loadEnd + AFTER_LOAD_MS) : 0,
     interactiveMs,
     sentBytes: own.reduce((sum, r) => sum + r.sent, 0) + figures.navSent,
   };
@@ -237,6 +259,29 @@ async function hangingHostReloads(
   return { answering, hanging };
 }
 
+const verdict = (value: number, limit: number) => (value <= limit ? "within" : "OVER");
+
+/**
+ * The JavaScript the app loads (gzip, the largest of the loads, since every
+ * load must keep to it): before the first tap works, and by `AFTER_LOAD_MS`
+ * after the load event. Whether both are within their limits.
+ */
+function scriptBudget(apps: LoadFigures[]): boolean {
+  let within = true;
+  for (const [label, key, limit] of [
+    ["before the first tap works  ", "jsGzip", JS_FIRST_TAP_LIMIT],
+    [`by ${AFTER_LOAD_MS / 1000} s after the load event`, "jsAfterLoadGzip", JS_AFTER_LOAD_LIMIT],
+  ] as const) {
+    const sizes = apps.map((run) => run[key]);
+    const largest = Math.max(...sizes);
+    within &&= largest <= limit;
+    console.log(
+      `  JavaScript ${label}: ${kb(largest)} gzip at most (median ${kb(median(sizes))}), ${(largest / limit).toFixed(3)} of the ${kb(limit)} limit (${verdict(largest, limit)})`,
+    );
+  }
+  return within;
+}
+
 const app = await serveBuiltApp({
   outDir,
   appPort: benchPort("APP", 4473),
@@ -267,7 +312,7 @@ try {
   const ratios = (key: keyof LoadFigures) => apps.map((run, i) => run[key] / statics[i]![key]);
   const ms = (runs: LoadFigures[], key: keyof LoadFigures) =>
     `${median(runs.map((r) => r[key])).toFixed(0)} ms`;
-  const verdict = (ratio: number, limit: number) => (ratio <= limit ? "within" : "OVER");
+  const goal = (ratio: number) => (ratio <= PAINT_GOAL ? "met" : "not met");
 
   console.log(
     `cold loads, 4x CPU throttling, ${PAIRS} pairs app / static page of the same tiles;` +
@@ -278,20 +323,14 @@ try {
     ["tiles painted         ", "tilesMs", TILES_LIMIT],
     ["largest contentful pt ", "lcpMs", LCP_LIMIT],
   ] as const) {
-    const ratio = ratios(key);
-    const note =
-      limit === undefined
-        ? ""
-        : `  limit ${limit}×${key === "tilesMs" ? `, goal ${TILES_GOAL}×` : ""}: ${verdict(median(ratio), limit)}`;
+    const ratio = median(ratios(key));
+    const note = `  ${limit === undefined ? "" : `limit ${limit}×: ${verdict(ratio, limit)}, `}goal ${PAINT_GOAL}×: ${goal(ratio)}`;
     console.log(
-      `  ${label} ${spread(ratio)}   app ${ms(apps, key)}, static ${ms(statics, key)}${note}`,
+      `  ${label} ${spread(ratios(key))}   app ${ms(apps, key)}, static ${ms(statics, key)}${note}`,
     );
   }
   console.log(`  first tap works at      ${ms(apps, "interactiveMs")} (app)`);
-  const js = median(apps.map((r) => r.jsGzip));
-  console.log(
-    `  JavaScript before the first tap works: ${kb(js)} gzip, ${(js / JS_LIMIT).toFixed(3)} of the ${kb(JS_LIMIT)} limit (${verdict(js, JS_LIMIT)})`,
-  );
+  if (!scriptBudget(apps)) process.exitCode = 1;
   console.log(
     `  bytes as sent: app ${kb(median(apps.map((r) => r.sentBytes)))}, static ${kb(median(statics.map((r) => r.sentBytes)))}, ratio ${spread(ratios("sentBytes"))}`,
   );

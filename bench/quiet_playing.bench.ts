@@ -1,13 +1,18 @@
-// Main-thread time while a track plays with the player on screen, against a
-// bare <audio> element playing the same file in the same browser: Chromium's
-// TaskDuration (CDP Performance.getMetrics) over 10 seconds of sound.
+// Main-thread time while a track plays from the cache with the player on
+// screen, against a bare <audio> element playing the same file in the same
+// browser: Chromium's TaskDuration (CDP Performance.getMetrics) over 10
+// seconds of sound, once the page's start-up work is over.
 import type { Page } from "playwright-core";
 import { benchPort, launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WINDOW_MS = 10_000;
-const LIMIT = 5;
+const LIMIT = 3;
 const TRACK = "azan_terindah.mp3";
+// The app's later start-up work (the crash client's code comes 2 s after the load event) is over by then.
+const SETTLED_AFTER_LOAD_MS = 3000;
+// Where the media engine keeps the tracks it has downloaded.
+const MEDIA_CACHE = "dadezavi-media-v1";
 
 const app = await serveBuiltApp({
   outDir: "dist-bench/quiet_playing",
@@ -79,13 +84,8 @@ async function bareAudio(): Promise<number> {
   return taskTime(page);
 }
 
-async function player(): Promise<number> {
-  const page = await newPage();
-  // No interstitial in front of the player.
-  await page.addInitScript(() =>
-    localStorage.setItem("dadezavi.testAds", JSON.stringify({ fill: false })),
-  );
-  await page.goto(`${app.appOrigin}/`);
+/** Opens the player of the track and plays it, repeating, until its sound is heard. */
+async function playTrack(page: Page): Promise<void> {
   // Taps, as on the phone: a mouse pointer left over the page would have the
   // browser hit-test it again after every layout, a cost phones never pay.
   await page.locator(".tile-grid").getByRole("button", { name: "Azan Terindah" }).tap();
@@ -96,6 +96,33 @@ async function player(): Promise<number> {
   await button("Repeat").tap();
   await button("Play").tap();
   await page.waitForFunction(() => (document.querySelector("audio")?.currentTime ?? 0) > 0.5);
+}
+
+async function player(): Promise<number> {
+  const page = await newPage();
+  // No interstitial in front of the player.
+  await page.addInitScript(() =>
+    localStorage.setItem("dadezavi.testAds", JSON.stringify({ fill: false })),
+  );
+  await page.goto(`${app.appOrigin}/`);
+  // A first play downloads the track into the cache; the measured one plays from there.
+  await playTrack(page);
+  await page.waitForFunction(
+    async ([cacheName, address]) =>
+      (await (await caches.open(cacheName)).match(address)) !== undefined,
+    [MEDIA_CACHE, `${app.servicesOrigin}/media/${TRACK}`] as const,
+    { polling: 250, timeout: 30_000 },
+  );
+  await page.reload();
+  await playTrack(page);
+  await page.waitForFunction(
+    (afterMs) => {
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      return nav.loadEventEnd > 0 && performance.now() > nav.loadEventEnd + afterMs;
+    },
+    SETTLED_AFTER_LOAD_MS,
+    { polling: 100 },
+  );
   await page.waitForTimeout(500);
   return taskTime(page);
 }

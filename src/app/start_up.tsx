@@ -16,6 +16,7 @@ import {
   holdEarlyTaps,
   markInteractive,
   onUncaughtError,
+  takeHeldErrors,
   whenPicturesShown,
 } from "../platform/page";
 import type { PlatformServices } from "../platform/platform_services";
@@ -71,7 +72,6 @@ export function appTree(
 function launchUi(
   config: AppConfig,
   platform: PlatformServices,
-  startOfflineReports: () => void,
   watchModuleSearches?: ModuleSearchWatcher,
 ): void {
   // One store for every reader: a store kept in memory is not shared otherwise.
@@ -98,8 +98,6 @@ function launchUi(
   // Not before: no first tap waits for the views of a screen that failed to load.
   setTimeout(loadFailureCode, 0);
   sendAnalyticsUserId(config, platform.analytics);
-  // Reports an earlier session could not send go out once the app answers.
-  setTimeout(startOfflineReports, 0);
 }
 
 /** What an entry may hand the app besides the browser's own platform. */
@@ -131,12 +129,14 @@ export async function main(options: StartOptions = {}): Promise<void> {
   // Every error that nothing catches, thrown or rejected, goes to the crash
   // reporter with its stack; the app keeps running.
   onUncaughtError(reportUncaughtError);
+  // Those thrown before this script ran are reported once the scope is set, with it.
+  const earlyErrors = takeHeldErrors();
   void (async () => {
-    await initCrashReporting(config, (startOfflineReports) => {
+    await initCrashReporting(config, () => {
       // A failed ad set-up is reported, and the app still opens without it.
       const launch = () => {
         try {
-          launchUi(config, platform, startOfflineReports, options.watchModuleSearches);
+          launchUi(config, platform, options.watchModuleSearches);
         } finally {
           // Even a failed launch gives the page its taps back.
           earlyTaps?.release();
@@ -149,5 +149,6 @@ export async function main(options: StartOptions = {}): Promise<void> {
       });
     });
     setCrashScope(config);
+    for (const error of earlyErrors) reportUncaughtError(error);
   })();
 }

@@ -271,7 +271,7 @@ describe("SeekBar", () => {
     expect(slider.value).toBe("6000");
   });
 
-  it("with a motion, the times follow it and change when a shown second does", async () => {
+  it("with a motion, the times and the thumb follow it and change when a shown second does", async () => {
     vi.useFakeTimers({
       now: 100_000,
       toFake: ["setTimeout", "clearTimeout", "Date", "requestAnimationFrame"],
@@ -297,14 +297,26 @@ describe("SeekBar", () => {
       const times = () =>
         [...document.querySelectorAll(".seek-bar-times span")].map((span) => span.textContent);
       const slider = screen.getByRole("slider", { name: "Seek" }) as HTMLInputElement;
+      // The position the filled track shows, in milliseconds of the track.
+      const filled = () => {
+        const fill = document.querySelector<HTMLElement>(".seek-bar-fill")!;
+        return Number(/scaleX\((.*)\)/.exec(fill.style.transform)![1]) * 41_250;
+      };
       await vi.advanceTimersByTimeAsync(17);
       expect(times()).toEqual(["00:10", "00:30"]);
+      const first = filled();
+      expect(first).toBeGreaterThanOrEqual(10_300);
+      expect(first).toBeLessThan(10_400);
       // The elapsed second turns 700 ms in, the remaining one 950 ms in.
       await vi.advanceTimersByTimeAsync(700 - 17 - 20);
       expect(times()).toEqual(["00:10", "00:30"]);
+      // Nothing is redrawn between the times' changes: the thumb moves with them.
+      expect(filled()).toBe(first);
       await vi.advanceTimersByTimeAsync(40);
       expect(times()).toEqual(["00:11", "00:30"]);
       expect(slider.value).toBe("11000");
+      expect(filled()).toBeGreaterThanOrEqual(11_000);
+      expect(filled()).toBeLessThan(11_050);
       await vi.advanceTimersByTimeAsync(250);
       expect(times()).toEqual(["00:11", "00:29"]);
       // Paused: it stands where the published state says, and no longer wakes.

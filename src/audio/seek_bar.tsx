@@ -1,10 +1,11 @@
-import { useComputed, useSignal, useSignalEffect, type ReadonlySignal } from "@preact/signals";
+import { useComputed, useSignal, type ReadonlySignal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { timeText } from "../lib/time_text";
 import { themeText, useTheme } from "../theme/theme_context";
 import type { PositionState } from "./player_controller";
 import { keySeekTarget } from "./seek_keys";
 import type { SeekMotion } from "./seek_motion";
+import { useDrawEffect } from "./use_draw_effect";
 import { useSeekTimes } from "./use_seek_times";
 import { useThumbMotion } from "./use_thumb_motion";
 import "./seek_bar.css";
@@ -13,8 +14,9 @@ import "./seek_bar.css";
  * The position slider with the elapsed and remaining times. While the user
  * drags, it shows the drag value; the seek is sent once, when the drag ends.
  *
- * A position tick redraws nothing but the thumb and the filled track, moved
- * by transforms (no layout), and a time text only when its digits change.
+ * While playing, the bar is redrawn only when a time text's digits change:
+ * the texts, the slider's value and the thumb and filled track (moved by
+ * transforms, no layout) together.
  * The native range input on top takes touch, keys and assistive technology;
  * its value moves by whole seconds, as its spoken text does.
  */
@@ -26,13 +28,17 @@ export function SeekBar(props: {
 }) {
   const theme = useTheme();
   const dragValue = useSignal<number | undefined>(undefined);
-  const { max, second, elapsedText, remainingText } = useSeekTimes(props.state, props.motion);
+  const { max, second, elapsedText, remainingText, shownAt } = useSeekTimes(
+    props.state,
+    props.motion,
+  );
   const inputValue = useComputed(() => dragValue.value ?? second.value);
   const valueText = useComputed(() => `${timeText(inputValue.value)} of ${timeText(max.value)}`);
   const disabled = useComputed(() => max.value <= 0);
   const { fill, thumb } = useThumbMotion({
     drag: dragValue,
     motion: props.motion,
+    shownAt,
     standing: () => {
       const limit = max.value;
       if (limit <= 0) return 0;
@@ -61,8 +67,10 @@ export function SeekBar(props: {
         disabled={disabled}
         onInput={(event) => (dragValue.value = Number(event.currentTarget.value))}
         onChange={(event) => {
+          // Read first: the end of the drag writes the shown value back at once.
+          const target = Math.round(Number(event.currentTarget.value));
           dragValue.value = undefined;
-          props.onSeek(Math.round(Number(event.currentTarget.value)));
+          props.onSeek(target);
         }}
         onKeyDown={(event) => {
           const target = keySeekTarget(event.key, props.state, props.motion, max.peek());
@@ -93,7 +101,7 @@ function useSliderValue(
   drag: ReadonlySignal<number | undefined>,
 ): { current: HTMLInputElement | null } {
   const input = useRef<HTMLInputElement>(null);
-  useSignalEffect(() => {
+  useDrawEffect(() => {
     const element = input.current;
     const text = String(value.value);
     if (element && drag.value === undefined && element.value !== text) {

@@ -21,6 +21,8 @@ export interface SeekTimes {
   readonly second: ReadonlySignal<number>;
   readonly elapsedText: ReadonlySignal<string>;
   readonly remainingText: ReadonlySignal<string>;
+  /** The moment (`Date.now()` time) the shown values were worked out for. */
+  readonly shownAt: ReadonlySignal<number>;
 }
 
 /**
@@ -37,6 +39,7 @@ export function useSeekTimes(
   const second = useSignal(0);
   const elapsedText = useSignal("");
   const remainingText = useSignal("");
+  const shownAt = useSignal(0);
   const woken = useSignal(0);
   useEffect(
     () =>
@@ -52,6 +55,7 @@ export function useSeekTimes(
           second.value = Math.trunc(values.value / 1000) * 1000;
           elapsedText.value = timeText(values.elapsed);
           remainingText.value = timeText(values.remaining);
+          shownAt.value = now;
         });
         const delay = moving && nextTimeChange(moving, now);
         if (delay === undefined) return;
@@ -60,5 +64,5 @@ export function useSeekTimes(
       }),
     [state, motion],
   );
-  return { max, second, elapsedText, remainingText };
+  return { max, second, elapsedText, remainingText, shownAt };
 }

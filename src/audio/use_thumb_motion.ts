@@ -1,52 +1,40 @@
 // The seek bar's thumb and filled track, moved by transforms (no layout).
-import { useSignalEffect, type ReadonlySignal } from "@preact/signals";
+import type { ReadonlySignal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { thumbPath, type SeekMotion } from "./seek_motion";
+import { useDrawEffect } from "./use_draw_effect";
 
 /**
- * Moves the thumb and the fill. While playing they run to the end as one
- * animation on the compositor, set again only when the published state
- * changes; dragging, paused or without a motion they stand at `standing`.
+ * Moves the thumb and the fill. While playing they move with the shown
+ * times, in the same redraw (`shownAt` is the moment those were worked out
+ * for): a running animation would have the page draw a frame at every
+ * display refresh, for a thumb that moves a pixel or two a second. Dragging,
+ * paused or without a motion they stand at `standing`. A transform is
+ * written only when it changes.
  */
 export function useThumbMotion(options: {
   /** The value the finger holds, while dragging. */
   drag: ReadonlySignal<number | undefined>;
   motion: ReadonlySignal<SeekMotion> | undefined;
+  shownAt: ReadonlySignal<number>;
   /** Where they stand when not running: a fraction of the track. */
   standing: () => number;
 }): { fill: { current: HTMLDivElement | null }; thumb: { current: HTMLDivElement | null } } {
   const fill = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
-  useSignalEffect(() => {
+  // What was written last: reading the style back costs more than this.
+  const shown = useRef<number | undefined>(undefined);
+  useDrawEffect(() => {
     const drag = options.drag.value;
     const motion = options.motion?.value;
-    const path =
+    const fraction =
       drag === undefined && motion
-        ? thumbPath(motion, Date.now())
-        : { fraction: options.standing(), toEndMs: undefined };
-    move(fill.current, (fraction) => `scaleX(${fraction})`, path);
-    move(thumb.current, (fraction) => `translateX(${fraction * 100}%)`, path);
+        ? thumbPath(motion, options.shownAt.value).fraction
+        : options.standing();
+    if (!fill.current || !thumb.current || fraction === shown.current) return;
+    shown.current = fraction;
+    fill.current.style.transform = `scaleX(${fraction})`;
+    thumb.current.style.transform = `translateX(${fraction * 100}%)`;
   });
   return { fill, thumb };
-}
-
-function move(
-  element: HTMLElement | null,
-  transform: (fraction: number) => string,
-  path: { fraction: number; toEndMs: number | undefined },
-): void {
-  if (!element) return;
-  for (const animation of element.getAnimations?.() ?? []) {
-    // Some engines report a cancelled animation's promise as unhandled.
-    animation.finished.catch(() => undefined);
-    animation.cancel();
-  }
-  element.style.transform = transform(path.fraction);
-  if (path.toEndMs !== undefined && typeof element.animate === "function") {
-    element.animate([{ transform: transform(path.fraction) }, { transform: transform(1) }], {
-      duration: path.toEndMs,
-      easing: "linear",
-      fill: "forwards",
-    });
-  }
 }

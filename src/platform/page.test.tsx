@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { holdEarlyTaps, pageBootScript } from "./page";
+import { holdEarlyTaps, pageBootScript, takeHeldErrors } from "./page";
 
 describe("holdEarlyTaps", () => {
   afterEach(() => document.body.replaceChildren());
@@ -107,5 +107,23 @@ describe("the page's first script", () => {
     expect(appended).not.toHaveBeenCalled();
     picture.dispatchEvent(new Event("load"));
     await vi.waitFor(() => expect(appended).toHaveBeenCalledTimes(1));
+  });
+
+  it("keeps the errors nothing caught before the app ran, until the app takes them once", () => {
+    document.body.innerHTML = '<div id="app"><button>A</button></div>';
+    vi.spyOn(document.head, "append").mockImplementation(() => undefined);
+    new Function(pageBootScript("./_app/main-X.js"))();
+    const thrown = new Error("Thrown as the page is read");
+    window.dispatchEvent(new ErrorEvent("error", { error: thrown, message: thrown.message }));
+    window.dispatchEvent(new ErrorEvent("error", { message: "Script error." }));
+
+    const held = takeHeldErrors();
+    expect(held[0]).toBe(thrown);
+    expect(held[1]).toEqual(new Error("Script error."));
+    expect(held).toHaveLength(2);
+    // From here the app's own handling reports them: the page keeps none twice.
+    window.dispatchEvent(new ErrorEvent("error", { error: new Error("Later") }));
+    expect(held).toHaveLength(2);
+    expect(takeHeldErrors()).toEqual([]);
   });
 });

@@ -25,6 +25,39 @@ export function onUncaughtError(report: (error: unknown) => void): void {
   });
 }
 
+interface HeldErrors {
+  readonly errors: unknown[];
+  stop(): void;
+}
+
+// Where the page's first script leaves the errors thrown before the app's own handling.
+const HELD_ERRORS = "__dadezaviHeldErrors";
+
+/**
+ * The errors nothing caught before the app's script ran, thrown or
+ * rejected, as the page's first script kept them; it keeps no more after this.
+ */
+export function takeHeldErrors(): unknown[] {
+  const page = window as unknown as Record<string, HeldErrors | undefined>;
+  const held = page[HELD_ERRORS];
+  if (!held) return [];
+  delete page[HELD_ERRORS];
+  held.stop();
+  return held.errors;
+}
+
+/** Calls `run` `delayMs` after the page's load event (at once if it was that long ago). */
+export function afterPageLoad(delayMs: number, run: () => void): void {
+  const wait = () => {
+    const loaded = performance.getEntriesByType("navigation")[0] as
+      PerformanceNavigationTiming | undefined;
+    const since = loaded && loaded.loadEventEnd > 0 ? performance.now() - loaded.loadEventEnd : 0;
+    setTimeout(run, Math.max(0, delayMs - since));
+  };
+  if (document.readyState === "complete") wait();
+  else window.addEventListener("load", () => setTimeout(wait, 0), { once: true });
+}
+
 /** Whether this page is held by a frame of a page of the same origin: the app's own web view. */
 export function isInsideOwnFrame(): boolean {
   if (window.parent === window) return false;
@@ -85,10 +118,24 @@ function tapHolder(root: HTMLElement): HeldTaps {
 function bootPage(
   appScript: string,
   heldTaps: string,
+  heldErrors: string,
   waitEnds: string,
   pictureWaitMs: number,
   hold: typeof tapHolder,
 ): void {
+  // Errors before the app's own handling are kept for it, to be reported then.
+  const errors: unknown[] = [];
+  const keepError = (event: ErrorEvent) => errors.push(event.error ?? new Error(event.message));
+  const keepRejection = (event: PromiseRejectionEvent) => errors.push(event.reason);
+  window.addEventListener("error", keepError);
+  window.addEventListener("unhandledrejection", keepRejection);
+  (window as unknown as Record<string, HeldErrors>)[heldErrors] = {
+    errors,
+    stop() {
+      window.removeEventListener("error", keepError);
+      window.removeEventListener("unhandledrejection", keepRejection);
+    },
+  };
   // The one wait for pictures at start ends here, for this script and the app alike.
   (window as unknown as Record<string, number>)[waitEnds] = performance.now() + pictureWaitMs;
   const root = document.getElementById("app");
@@ -128,7 +175,7 @@ const PICTURE_WAIT_ENDS = "__dadezaviPictureWaitEnds";
 
 /**
  * The prerendered page's first script, placed after its root element: it
- * holds the taps for the app and asks for the app's module `appScript` in the
+ * holds the taps and the uncaught errors for the app and asks for the app's module `appScript` in the
  * frame after the first picture arrives (or `PICTURE_WAIT_MS` at most), so
  * that neither the module's download nor its start holds up the first frame
  * or that picture's.
@@ -137,6 +184,7 @@ export function pageBootScript(appScript: string): string {
   const args = [
     JSON.stringify(appScript),
     JSON.stringify(HELD_TAPS),
+    JSON.stringify(HELD_ERRORS),
     JSON.stringify(PICTURE_WAIT_ENDS),
     PICTURE_WAIT_MS,
   ];

@@ -1,5 +1,5 @@
 import { flush } from "@sentry/browser";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildConfiguration } from "../config/build_configuration";
 import type { AppConfig } from "../config/records";
 import { countingAdUnitLists } from "../config/testing/ad_unit_doubles";
@@ -9,6 +9,7 @@ import {
   crashNavigationObserver,
   initCrashReporting,
   releaseName,
+  reportEnvelope,
   reportUncaughtError,
   setCrashScope,
 } from "./crash_reporting";
@@ -36,6 +37,17 @@ const page = (name: string, id: number): PageRoute => ({
   kind: "page",
   interceptors: [],
 });
+
+// The client keeps the first fetch it finds, so every test shares this one.
+const fetchMock = vi.fn(async () => new Response("{}"));
+
+beforeEach(() => {
+  fetchMock.mockClear();
+  vi.stubGlobal("fetch", fetchMock);
+});
+
+// The client's code then loads with the first report only.
+const noTimer = () => undefined;
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -79,11 +91,9 @@ describe("beforeSendHook", () => {
 
 describe("crash reports", () => {
   it("without a DSN the app runs the same and sends nothing", async () => {
-    const fetchMock = vi.fn(async () => new Response("{}"));
-    vi.stubGlobal("fetch", fetchMock);
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const runner = vi.fn();
-    await initCrashReporting(configWithDsn(""), runner);
+    await initCrashReporting(configWithDsn(""), runner, noTimer);
     expect(runner).toHaveBeenCalledOnce();
     setCrashScope(configWithDsn(""));
     reportUncaughtError(new Error("Nobody hears this"));
@@ -92,13 +102,11 @@ describe("crash reports", () => {
   });
 
   it("reports an uncaught error once, with the release, the user, the four tags and the route breadcrumbs", async () => {
-    const fetchMock = vi.fn(async () => new Response("{}"));
-    vi.stubGlobal("fetch", fetchMock);
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const config = configWithDsn(DSN);
     const order: string[] = [];
-    await initCrashReporting(config, () => order.push("runner"));
+    await initCrashReporting(config, () => order.push("runner"), noTimer);
     order.push("initialised");
     expect(order).toEqual(["runner", "initialised"]);
     setCrashScope(config);
@@ -140,5 +148,84 @@ describe("crash reports", () => {
       ["navigation", { state: "didPush", from: dashboard.name, to: azan.name }],
       ["navigation", { state: "didPop", from: azan.name, to: dashboard.name }],
     ]);
+  });
+
+  it("sends each report made before the client's code arrived once, and those after it directly", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const config = configWithDsn(DSN);
+    let loadNow: () => void = () => undefined;
+    await initCrashReporting(
+      config,
+      () => undefined,
+      (load) => (loadNow = load),
+    );
+    setCrashScope(config);
+    // Both before the code arrives; the load moment comes meanwhile and asks for nothing more.
+    reportUncaughtError(new Error("First"));
+    reportUncaughtError("Second, a text");
+    loadNow();
+    const values = () =>
+      sentItems(fetchMock)
+        .filter((item) => "exception" in item)
+        .map((item) => (item as { exception: { values: { value: string }[] } }).exception)
+        .map((exception) => exception.values.at(-1)!.value);
+    await vi.waitFor(() => expect(values()).toHaveLength(2));
+    reportUncaughtError(new Error("Third"));
+    await vi.waitFor(() => expect(values()).toHaveLength(3));
+    await flush();
+    expect(values()).toEqual(["First", "Second, a text", "Third"]);
+  });
+});
+
+describe("reportEnvelope", () => {
+  const config = configWithDsn(DSN);
+  const options = { dsn: DSN, release: releaseName(config) };
+  const scope = { user: { id: "062803" }, tags: { appId: "dadezavi.dirurara.vozovovo" } };
+  const crumb = { category: "navigation", data: { state: "didPush" }, timestamp: 1 };
+  const now = new Date("2027-01-05T01:00:00Z");
+
+  /** The envelope's header, its item's header and its event, as the client's parser splits it. */
+  function parts(text: string): Record<string, unknown>[] {
+    const lines = text.split("\n");
+    expect(lines).toHaveLength(3);
+    return lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  it.each([
+    [
+      "an error, with its stack's frames oldest first",
+      Object.assign(new TypeError("Broken"), {
+        stack:
+          "TypeError: Broken\n    at inner (http://app/_app/main.js:1:20)\n    at outer (http://app/_app/main.js:3:40)",
+      }),
+      {
+        type: "TypeError",
+        value: "Broken",
+        stacktrace: {
+          frames: [
+            expect.objectContaining({ function: "outer", lineno: 3, colno: 40 }),
+            expect.objectContaining({ function: "inner", lineno: 1, colno: 20 }),
+          ],
+        },
+      },
+    ],
+    ["a rejection with a text", "Rejected", { type: "Error", value: "Rejected" }],
+  ])("carries %s, the release, the scope and the breadcrumbs", (_name, error, exception) => {
+    const [header, item, event] = parts(
+      reportEnvelope(options, scope, [crumb], { error, eventId: "a".repeat(32) }, now),
+    );
+    expect(header).toEqual({ event_id: "a".repeat(32), sent_at: now.toISOString(), dsn: DSN });
+    expect(item).toEqual({ type: "event" });
+    expect(event).toMatchObject({
+      event_id: "a".repeat(32),
+      timestamp: now.getTime() / 1000,
+      level: "error",
+      release: "dadezavi.dirurara.vozovovo+1.5.0+1006@2.0.10",
+      user: { id: "062803" },
+      tags: { appId: "dadezavi.dirurara.vozovovo" },
+      breadcrumbs: [crumb],
+      exception: { values: [exception] },
+    });
   });
 });

@@ -4,12 +4,10 @@ import { makeBrowserOfflineTransport } from "@sentry/browser";
 import { makeFetchTransport } from "./fetch_transport";
 import { developerLog } from "../platform/developer_log";
 import { openEnvelopeQueue } from "../platform/envelope_queue";
+import { OFFLINE_STORE } from "./offline_store";
 
 type TransportOptions = Parameters<typeof makeFetchTransport>[0];
 type Transport = ReturnType<typeof makeFetchTransport>;
-
-/** Where reports wait that could not be sent, and how many of them. */
-const OFFLINE_STORE = { dbName: "dadezavi-crash-reports", storeName: "queue", limit: 30 };
 
 /**
  * At most `OFFLINE_STORE.limit` reports are kept, the oldest dropped first.

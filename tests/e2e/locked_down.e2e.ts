@@ -80,7 +80,10 @@ for (const refusal of refusals) {
     expect(lines.filter((line) => line.startsWith("Uncaught error:"))).toEqual([]);
     expect(await crashEventCount()).toBe(0);
     if (refusal.logged) {
-      expect(lines.filter((line) => line.startsWith(refusal.logged))).toHaveLength(1);
+      // The crash client opens its store when its code loads, 2 s after the page's load.
+      await expect
+        .poll(() => lines.filter((line) => line.startsWith(refusal.logged)), { timeout: 10_000 })
+        .toHaveLength(1);
     }
   });
 }

@@ -22,7 +22,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { MemoryProbe, type HeapReading, type Side } from "./first_play_memory";
 import { play, seedPoints, seekBurst, startPlaying } from "./first_play_playing";
-import { Limits, PEERS, Rig, order, type Link, type Peer } from "./first_play_rig";
+import { Limits, PEERS, Rig, order, spreadOf, type Link, type Peer } from "./first_play_rig";
 import { benchPort, launchBenchChromium, median, nameShim, serveBuiltApp, spread } from "./support";
 
 const RUNS = Number(process.env.BENCH_FIRST_PLAY_RUNS ?? 3);
@@ -189,7 +189,7 @@ async function seekBursts(size: number): Promise<void> {
   for (const peer of PEERS) {
     const { ms, asked } = sound[peer];
     console.log(
-      `  ${peer.padEnd(9)} ${spread(ms, 0)} ms; the element asked for the point after ${spread(asked, 0)} ms`,
+      `  ${peer.padEnd(9)} ${spreadOf(ms, 0)} ms; the element asked for the point after ${spreadOf(asked, 0)} ms`,
     );
   }
   limits.atMost(

@@ -146,9 +146,20 @@ export class Limits {
 
   #report(what: string, values: number[], within: boolean, limit: string, digits: number) {
     const ok = within && values.length > 0 && values.every(Number.isFinite);
-    console.log(`  ${ok ? "ok  " : "OVER"} ${what}: ${spread(values, digits)}, limit ${limit}`);
+    console.log(`  ${ok ? "ok  " : "OVER"} ${what}: ${spreadOf(values, digits)}, limit ${limit}`);
     if (!ok) this.#broken += 1;
   }
+}
+
+/**
+ * The median and range of the runs that gave a figure, and how many did not
+ * (a figure that never came, such as sound that never followed a seek).
+ */
+export function spreadOf(values: number[], digits = 2): string {
+  const found = values.filter(Number.isFinite);
+  const missing = values.length - found.length;
+  const figure = found.length ? spread(found, digits) : "none";
+  return missing ? `${figure}, none in ${missing} of ${values.length} runs` : figure;
 }
 
 /** The peers in the order of run `run`: each goes first in turn. */

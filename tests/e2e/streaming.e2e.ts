@@ -44,11 +44,21 @@ async function sentAtLeast(bytes: number): Promise<void> {
     .toBeGreaterThanOrEqual(bytes);
 }
 
-/** Lifts the link's limit, then checks the stored copy: the host's file, each byte sent once. */
-async function storedOnce(page: Page, file: { size: number; digest: string }): Promise<void> {
+/**
+ * Lifts the link's limit, then checks the stored copy: the host's file, each
+ * byte sent once, but for `lostOnTheWay`: what the host had sent on a request
+ * that a seek let go, in the moment it took to notice.
+ */
+async function storedOnce(
+  page: Page,
+  file: { size: number; digest: string },
+  lostOnTheWay = 0,
+): Promise<void> {
   await addFault({ path: "/media/", linkKBps: 0 });
   await expect.poll(() => isCached(page, track), { timeout: 30_000 }).toBe(true);
-  expect(await traffic(trackPath)).toEqual({ bytes: file.size, twice: false });
+  const sent = await traffic(trackPath);
+  if (lostOnTheWay === 0) expect(sent).toEqual({ bytes: file.size, twice: false });
+  else expect(sent.bytes).toBeLessThanOrEqual(file.size + lostOnTheWay);
   expect(await cachedDigest(page, track)).toBe(file.digest);
 }
 
@@ -105,7 +115,8 @@ test("a link that goes away under a seek: playback waits, goes on by itself once
   await page.waitForTimeout(1500);
   expect(await audioTime(page)).toBeLessThan(180.5);
   await expect.poll(() => audioTime(page), { timeout: 30_000 }).toBeGreaterThan(181);
-  await storedOnce(page, file);
+  // At most a round trip of the link (150 kB/s, 100 ms) was on its way at the seek.
+  await storedOnce(page, file, 16_000);
 });
 
 test("a tab closed half way leaves its bytes: the next play fetches only the rest", async ({

@@ -287,8 +287,9 @@ export class MediaDownloads {
     };
     delete headers["Accept-Ranges"];
     const cache = await storage.open(MEDIA_CACHE_NAME);
+    const whole = await copy.wholeBlob();
     try {
-      await cache.put(uri, new Response(copy.wholeStream(), { status: 200, headers }));
+      await cache.put(uri, new Response(whole, { status: 200, headers }));
     } catch (error) {
       await cache.delete(uri).catch(() => {});
       if (copy.coverage.missingFrom(0) < record.total) throw new MissingPart(String(error));

@@ -200,13 +200,12 @@ describe("PartialCopy", () => {
     await expect(copy.write(0, file.slice(0, 10))).rejects.toThrow(/no copy begun/);
   });
 
-  it("streams the whole file from its parts, and errors where a part is gone", async () => {
+  it("makes the whole file of its parts, and fails where a part is gone", async () => {
     const { copy, storage } = await twoParts();
     await copy.write(2000, file.slice(2000));
-    expect(new Uint8Array(await new Response(copy.wholeStream()).arrayBuffer())).toEqual(file);
+    expect(new Uint8Array(await (await copy.wholeBlob()).arrayBuffer())).toEqual(file);
     await storage.caches.get(PARTS_PREFIX + uri)!.delete(partKey(1000, 2000));
-    const broken = new Response(copy.wholeStream()).arrayBuffer();
-    await expect(broken).rejects.toBeInstanceOf(MissingPart);
+    await expect(copy.wholeBlob()).rejects.toBeInstanceOf(MissingPart);
     expect(copy.coverage.missingFrom(0)).toBe(1000);
   });
 

@@ -198,25 +198,30 @@ export class PartialCopy {
     return undefined;
   }
 
-  /** The whole file, part after part; errors with `MissingPart` where one is gone. */
-  wholeStream(): ReadableStream<Uint8Array> {
+  /**
+   * The whole file, made of the parts' own stored bodies: the bytes are not
+   * read, so storing it costs no memory whatever the track's length. Fails
+   * with `MissingPart` where one is gone or short.
+   */
+  async wholeBlob(): Promise<Blob> {
+    const record = this.#record;
+    if (!record) throw new MissingPart(`${this.uri}: no copy begun`);
+    const cache = await this.#storage.open(this.#name);
+    const pieces: Blob[] = [];
     let at = 0;
-    const total = this.#record?.total ?? 0;
-    return new ReadableStream<Uint8Array>(
-      {
-        pull: async (controller) => {
-          if (at >= total) return controller.close();
-          const part = await this.read(at);
-          if (!part) {
-            controller.error(new MissingPart(`${this.uri}: byte ${at} is no longer kept`));
-            return;
-          }
-          controller.enqueue(part.bytes.subarray(at - part.start));
-          at = part.start + part.bytes.byteLength;
-        },
-      },
-      { highWaterMark: 0 },
-    );
+    while (at < record.total) {
+      const range = this.#partAt(at);
+      if (!range || range[0] !== at) throw new MissingPart(`${this.uri}: byte ${at} is not kept`);
+      const hit = await cache.match(this.#key(`${PART_PATH}${range[0]}-${range[1]}`));
+      const piece = hit ? await hit.blob() : undefined;
+      if (piece?.size !== range[1] - range[0]) {
+        this.#forget(range[0], range[1]);
+        throw new MissingPart(`${this.uri}: byte ${at} is no longer kept`);
+      }
+      pieces.push(piece);
+      at = range[1];
+    }
+    return new Blob(pieces, { type: copyType(record) });
   }
 
   /** Drops every part and the record. */
@@ -252,6 +257,11 @@ export class PartialCopy {
   #key(path: string): string {
     return new URL(path, this.#base).href;
   }
+}
+
+/** The type a copy of `record` plays as. */
+export function copyType(record: PartsRecord): string {
+  return record.contentType.split(";")[0]!.trim() || "audio/mpeg";
 }
 
 /** The tracks of which storage holds parts. */

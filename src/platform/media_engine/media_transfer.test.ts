@@ -117,7 +117,7 @@ async function transferOf(
     pause: async () => {},
     waitForLink: async () => {},
     store: async (_record, whole) => {
-      stored = new Uint8Array(await new Response(whole.wholeStream()).arrayBuffer());
+      stored = new Uint8Array(await (await whole.wholeBlob()).arrayBuffer());
     },
     ...options,
   });

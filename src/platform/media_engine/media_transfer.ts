@@ -20,6 +20,7 @@ import {
 import {
   MissingPart,
   PART_BYTES,
+  copyType,
   sameCopy,
   type PartialCopy,
   type PartsRecord,
@@ -82,8 +83,10 @@ export function parseByteRange(header: string | null | undefined): ByteRange | n
 
 /** The headers of an answer of `record`'s copy. */
 export function copyHeaders(record: PartsRecord): Record<string, string> {
-  const type = record.contentType.split(";")[0]!.trim() || "audio/mpeg";
-  const headers: Record<string, string> = { "Content-Type": type, "Accept-Ranges": "bytes" };
+  const headers: Record<string, string> = {
+    "Content-Type": copyType(record),
+    "Accept-Ranges": "bytes",
+  };
   if (record.etag) headers["ETag"] = record.etag;
   if (record.lastModified) headers["Last-Modified"] = record.lastModified;
   return headers;
@@ -381,7 +384,8 @@ export class MediaTransfer {
       pending ??= this.#pending = { start: position, chunks: [], length: 0 };
       const room = PART_BYTES - pending.length;
       const take = Math.min(room, runEnd - position);
-      pending.chunks.push(chunk.slice(offset, offset + take));
+      // A view, not a copy: a first play's bytes are garbage soon enough.
+      pending.chunks.push(chunk.subarray(offset, offset + take));
       pending.length += take;
       this.#received += take;
       this.#options.onBytes?.(position, take);
@@ -396,11 +400,14 @@ export class MediaTransfer {
   async #flush(): Promise<void> {
     const pending = this.#pending;
     if (!pending || pending.length === 0) return;
-    const bytes = new Uint8Array(pending.length);
-    let at = 0;
-    for (const chunk of pending.chunks) {
-      bytes.set(chunk, at);
-      at += chunk.byteLength;
+    let bytes = pending.chunks[0]!;
+    if (pending.chunks.length > 1) {
+      bytes = new Uint8Array(pending.length);
+      let at = 0;
+      for (const chunk of pending.chunks) {
+        bytes.set(chunk, at);
+        at += chunk.byteLength;
+      }
     }
     try {
       const missing = this.#record!.total - this.#copy.coverage.covered();

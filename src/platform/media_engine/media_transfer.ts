@@ -30,6 +30,8 @@ const RETRIES = 3;
 const STALL_MS = 15_000;
 /** A reader this close ahead of the running request waits for it rather than moving it. */
 const REACH_BYTES = 64 * 1024;
+/** What a request of the element gets before another that waits has its turn. */
+const SLICE_BYTES = 64 * 1024;
 /** The most bytes handed to a reader at once. */
 const CHUNK_BYTES = 64 * 1024;
 /** The longest wait between two tries of a host that cannot be reached. */
@@ -48,6 +50,8 @@ interface Reader {
    */
   readonly opened: number;
   waiting: boolean;
+  /** When it last got bytes, in the order of all readers' getting them. */
+  fed: number;
   /** The last part read from storage for it. */
   part: { start: number; bytes: Uint8Array } | undefined;
 }
@@ -138,6 +142,11 @@ export class MediaTransfer {
   #wholeNext = false;
   #attempt: Attempt | undefined;
   #opened = 0;
+  #fedCount = 0;
+  /** The request the running attempt fetches for, and the bytes received when it began. */
+  #serving: { reader: Reader; from: number } | undefined;
+  /** The newest request an attempt has fetched for: a newer one is a seek. */
+  #newestServed = 0;
   #received = 0;
   #failure: unknown;
   #wakers: (() => void)[] = [];
@@ -218,6 +227,7 @@ export class MediaTransfer {
       total,
       opened: ++this.#opened,
       waiting: false,
+      fed: 0,
       part: undefined,
     };
     this.#readers.add(reader);
@@ -239,6 +249,7 @@ export class MediaTransfer {
             const bytes = await this.#bytesFor(reader);
             if (bytes) {
               reader.waiting = false;
+              reader.fed = ++this.#fedCount;
               stream.enqueue(bytes);
               reader.position += bytes.byteLength;
               if (reader.position >= reader.end) {
@@ -307,20 +318,38 @@ export class MediaTransfer {
   }
 
   /**
-   * Where the listener needs bytes: the first missing byte of the newest
-   * request that still misses some. Older ones, which the element may go on
-   * reading to fill its buffer, come after it.
+   * The request to fetch for: a new one at once (a seek); else the one being
+   * fetched for, until it has had its slice; else the one that has waited
+   * longest for bytes. Several of the element's requests may wait at once
+   * (it reads older ones on to fill its buffer, and a seek may land in one
+   * of them), and each gets its turn. With none waiting, the newest reads
+   * ahead.
    */
-  #listenerNeeds(): number | undefined {
-    let best: Reader | undefined;
-    let bestNeed = 0;
+  #listener(): { reader: Reader; need: number } | undefined {
+    const wanting: { reader: Reader; need: number }[] = [];
     for (const reader of this.#readers) {
       const need = this.#missingFrom(reader.position);
-      if (need >= reader.end || (best && reader.opened < best.opened)) continue;
-      best = reader;
-      bestNeed = need;
+      if (need < reader.end) wanting.push({ reader, need });
     }
-    return best ? bestNeed : undefined;
+    if (wanting.length === 0) return undefined;
+    const newest = wanting.reduce((a, b) => (b.reader.opened > a.reader.opened ? b : a));
+    if (newest.reader.opened > this.#newestServed) return newest;
+    const serving = this.#serving;
+    const current = wanting.find((item) => item.reader === serving?.reader);
+    if (current && this.#received - serving!.from < SLICE_BYTES) return current;
+    const waiting = wanting.filter((item) => item.reader.waiting);
+    if (waiting.length === 0) return current ?? newest;
+    return waiting.reduce((a, b) =>
+      b.reader.fed < a.reader.fed ||
+      (b.reader.fed === a.reader.fed && b.reader.opened > a.reader.opened)
+        ? b
+        : a,
+    );
+  }
+
+  /** Where the listener needs bytes; undefined when no request misses any. */
+  #listenerNeeds(): number | undefined {
+    return this.#listener()?.need;
   }
 
   /** Moves the running request to where the listener needs bytes, unless it will be there soon. */
@@ -345,7 +374,10 @@ export class MediaTransfer {
   /** The bytes the next request should ask for; undefined when every byte is in. */
   #nextGap(): { start: number; end: number | undefined } | undefined {
     const record = this.#record;
-    const need = this.#rangesWork ? this.#listenerNeeds() : undefined;
+    const listener = this.#rangesWork ? this.#listener() : undefined;
+    this.#serving = listener && { reader: listener.reader, from: this.#received };
+    if (listener) this.#newestServed = Math.max(this.#newestServed, listener.reader.opened);
+    const need = listener?.need;
     if (!record) return { start: need ?? 0, end: undefined };
     if (this.#wholeNext) {
       // A host whose copy changes under its ranges gives a whole one only in one answer.
@@ -393,6 +425,8 @@ export class MediaTransfer {
       // A reader fed from these bytes is where the running request is, not ahead of it.
       if (this.#attempt) this.#attempt.position = at + offset;
       if (pending.length >= PART_BYTES) await this.#flush();
+      // The request fetched for has had its slice: another that waits gets its turn.
+      if (this.#serving && this.#received - this.#serving.from >= SLICE_BYTES) this.#steer();
     }
   }
 

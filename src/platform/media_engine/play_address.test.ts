@@ -68,7 +68,7 @@ describe("sourceKindOf", () => {
     ["https://m.test/azan.mp3", "caching"],
     ["http://m.test/azan.mp3", "caching"],
     ["Asset:///audio/azan.mp3", "caching"],
-    ["file:///tmp/azan.mp3", "caching"],
+    ["file:///data/azan.mp3", "caching"],
     ["", "caching"],
   ])("%j plays %s", (id, kind) => {
     expect(sourceKindOf(id)).toBe(kind);

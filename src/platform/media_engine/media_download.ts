@@ -112,9 +112,21 @@ export function watchdog(outer: AbortSignal | undefined, stallMs: number) {
 
 /** Growing pauses between attempts: 0.5 s, 1 s, 2 s. */
 export function backoff(attempt: number, signal: AbortSignal | undefined): Promise<void> {
+  return abortableWait(500 * 2 ** (attempt - 1), signal);
+}
+
+/** The longest wait between two tries of a host that cannot be reached. */
+const LINK_WAIT_MAX_MS = 4000;
+
+/** Growing waits for the link: 0.5 s, 1 s, 2 s, then every 4 s. */
+export function linkWait(attempt: number, signal: AbortSignal): Promise<void> {
+  return abortableWait(Math.min(500 * 2 ** (attempt - 1), LINK_WAIT_MAX_MS), signal);
+}
+
+function abortableWait(ms: number, signal: AbortSignal | undefined): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(signal.reason);
-    const timer = setTimeout(done, 500 * 2 ** (attempt - 1));
+    const timer = setTimeout(done, ms);
     function done() {
       signal?.removeEventListener("abort", abort);
       resolve();

@@ -6,7 +6,7 @@
 // here when a copy is stored. A download that nobody wants any more stops,
 // and what it fetched stays in storage for the next play.
 import { USAGE_LIMIT, evictionFor, type StoredTrack } from "./media_eviction";
-import { DownloadFailure, backoff } from "./media_download";
+import { DownloadFailure } from "./media_download";
 import {
   MissingPart,
   PartialCopy,
@@ -186,7 +186,7 @@ export class MediaDownloads {
       priority,
       store: (record) => this.#storeWhole(uri, record, copy),
       makeRoom: (bytes) => this.#makeRoom(uri, bytes),
-      pause: options.pause ?? backoff,
+      ...(options.pause ? { pause: options.pause } : {}),
       ...(options.waitForLink ? { waitForLink: options.waitForLink } : {}),
       ...(options.stallMs === undefined ? {} : { stallMs: options.stallMs }),
       ...(options.onBytes

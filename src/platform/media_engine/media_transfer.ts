@@ -12,6 +12,7 @@ import {
   DownloadFailure,
   answerHead,
   backoff,
+  linkWait,
   lengthAgreement,
   refusal,
   watchdog,
@@ -34,8 +35,6 @@ const REACH_BYTES = 64 * 1024;
 const SLICE_BYTES = 64 * 1024;
 /** The most bytes handed to a reader at once. */
 const CHUNK_BYTES = 64 * 1024;
-/** The longest wait between two tries of a host that cannot be reached. */
-const LINK_WAIT_MAX_MS = 4000;
 
 interface Reader {
   position: number;
@@ -710,21 +709,4 @@ function isQuotaError(error: unknown): boolean {
 
 function isTimeout(error: unknown): boolean {
   return error instanceof DOMException && error.name === "TimeoutError";
-}
-
-/** Growing waits for the link: 0.5 s, 1 s, 2 s, then every 4 s. */
-function linkWait(attempt: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) return reject(signal.reason);
-    const timer = setTimeout(done, Math.min(500 * 2 ** (attempt - 1), LINK_WAIT_MAX_MS));
-    function done() {
-      signal.removeEventListener("abort", abort);
-      resolve();
-    }
-    function abort() {
-      clearTimeout(timer);
-      reject(signal.reason);
-    }
-    signal.addEventListener("abort", abort, { once: true });
-  });
 }

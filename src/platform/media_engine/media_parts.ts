@@ -167,10 +167,10 @@ export class PartialCopy {
     if (!(await cache.match(this.#key(RECORD_PATH)))) {
       await cache.put(this.#key(RECORD_PATH), Response.json(this.#record));
     }
-    await cache.put(
-      this.#key(`${PART_PATH}${start}-${end}`),
-      new Response(bytes as Uint8Array<ArrayBuffer>),
-    );
+    // A blob takes its copy of the bytes at once and out of the script's heap,
+    // so that the caller may fill the same memory again.
+    const body = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    await cache.put(this.#key(`${PART_PATH}${start}-${end}`), new Response(body));
     let i = 0;
     while (i < this.#parts.length && this.#parts[i]![0] < start) i++;
     this.#parts.splice(i, 0, [start, end]);

@@ -62,10 +62,10 @@ interface Attempt {
   readonly controller: AbortController;
 }
 
-/** Bytes that arrived and are not in storage yet: at most one part. */
+/** Bytes that arrived and are not in storage yet: at most one part, in the transfer's part buffer. */
 interface Pending {
   readonly start: number;
-  readonly chunks: Uint8Array[];
+  readonly bytes: Uint8Array;
   length: number;
 }
 
@@ -136,6 +136,14 @@ export class MediaTransfer {
   #record: PartsRecord | undefined;
   #answers: AnswerHead[] = [];
   #pending: Pending | undefined;
+  /**
+   * One part's room, used again for every part: a download's bytes pass
+   * through the same memory instead of leaving garbage behind them, which
+   * a worker would otherwise collect only after tens of megabytes.
+   */
+  readonly #partBuffer = new Uint8Array(PART_BYTES);
+  /** Where an answer's bytes are read into, where the browser can read into memory given. */
+  #landing: ArrayBuffer | undefined = new ArrayBuffer(CHUNK_BYTES);
   #rangesWork = true;
   /** A bounded range turned out to be of another copy: the rest comes in one answer. */
   #wholeNext = false;
@@ -282,7 +290,8 @@ export class MediaTransfer {
     const limit = Math.min(reader.end, at + CHUNK_BYTES);
     const pending = this.#pending;
     if (pending && at >= pending.start && at < pending.start + pending.length) {
-      return sliceChunks(pending, at, limit);
+      const end = Math.min(limit, pending.start + pending.length);
+      return pending.bytes.slice(at - pending.start, end - pending.start);
     }
     let part = reader.part;
     if (!part || at < part.start || at >= part.start + part.bytes.byteLength) {
@@ -394,6 +403,45 @@ export class MediaTransfer {
     return { start, end: end === record.total ? undefined : end };
   }
 
+  /**
+   * A reader of an answer's body. Where the body is a byte stream its bytes
+   * are read into the same memory every time; else they come in the
+   * browser's own chunks. A chunk is good until the next is read.
+   */
+  #bodyReader(body: ReadableStream<Uint8Array>): {
+    read(): Promise<Uint8Array | undefined>;
+    cancel(): Promise<void>;
+  } {
+    let byob: ReadableStreamBYOBReader | undefined;
+    try {
+      byob = body.getReader({ mode: "byob" });
+    } catch {
+      // Not a byte stream.
+    }
+    if (!byob) {
+      const reader = body.getReader();
+      return {
+        read: async () => {
+          const { done, value } = await reader.read();
+          return done ? undefined : value;
+        },
+        cancel: () => reader.cancel(),
+      };
+    }
+    const reader = byob;
+    return {
+      read: async () => {
+        // Taken while the read runs: a read that fails keeps the memory it was given.
+        const room = this.#landing ?? new ArrayBuffer(CHUNK_BYTES);
+        this.#landing = undefined;
+        const { done, value } = await reader.read(new Uint8Array(room));
+        if (value) this.#landing = value.buffer as ArrayBuffer;
+        return done ? undefined : value;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+
   /** Takes the bytes of an answer at `at`, skipping those kept already. */
   async #take(at: number, chunk: Uint8Array): Promise<void> {
     const total = this.#record!.total;
@@ -412,11 +460,10 @@ export class MediaTransfer {
         await this.#flush();
         pending = undefined;
       }
-      pending ??= this.#pending = { start: position, chunks: [], length: 0 };
+      pending ??= this.#pending = { start: position, bytes: this.#partBuffer, length: 0 };
       const room = PART_BYTES - pending.length;
       const take = Math.min(room, runEnd - position);
-      // A view, not a copy: a first play's bytes are garbage soon enough.
-      pending.chunks.push(chunk.subarray(offset, offset + take));
+      pending.bytes.set(chunk.subarray(offset, offset + take), pending.length);
       pending.length += take;
       this.#received += take;
       this.#options.onBytes?.(position, take);
@@ -433,15 +480,8 @@ export class MediaTransfer {
   async #flush(): Promise<void> {
     const pending = this.#pending;
     if (!pending || pending.length === 0) return;
-    let bytes = pending.chunks[0]!;
-    if (pending.chunks.length > 1) {
-      bytes = new Uint8Array(pending.length);
-      let at = 0;
-      for (const chunk of pending.chunks) {
-        bytes.set(chunk, at);
-        at += chunk.byteLength;
-      }
-    }
+    // The part buffer is filled again only once this write is done.
+    const bytes = pending.bytes.subarray(0, pending.length);
     try {
       const missing = this.#record!.total - this.#copy.coverage.covered();
       await this.#withRoom(missing, () => this.#copy.write(pending.start, bytes));
@@ -586,11 +626,11 @@ export class MediaTransfer {
           throw new LengthDisagreement(this.uri, this.#answers);
         }
         const total = this.#record!.total;
-        const reader = response.body?.getReader();
+        const reader = response.body && this.#bodyReader(response.body);
         if (reader) {
           for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
+            const value = await reader.read();
+            if (!value) break;
             watch.alive();
             if (at + value.byteLength > total) {
               await reader.cancel().catch(() => {});
@@ -684,23 +724,6 @@ function firstRefusal(head: AnswerHead, start: number): string | undefined {
     return refusal({ ...head, status: 200 });
   }
   return refusal(head);
-}
-
-function sliceChunks(pending: Pending, from: number, to: number): Uint8Array {
-  const end = Math.min(to, pending.start + pending.length);
-  const out = new Uint8Array(end - from);
-  let at = pending.start;
-  for (const chunk of pending.chunks) {
-    const chunkEnd = at + chunk.byteLength;
-    if (chunkEnd > from && at < end) {
-      const s = Math.max(from, at);
-      const e = Math.min(end, chunkEnd);
-      out.set(chunk.subarray(s - at, e - at), s - from);
-    }
-    at = chunkEnd;
-    if (at >= end) break;
-  }
-  return out;
 }
 
 function isQuotaError(error: unknown): boolean {

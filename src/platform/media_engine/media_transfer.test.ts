@@ -39,9 +39,11 @@ type Turn =
 /**
  * A media host over `file` that records the ranges asked and the bytes each
  * answer sent; `turn` says how it answers each request. Bytes are sent only
- * as they are read, so `sent` is what crossed the link.
+ * as they are read, so `sent` is what crossed the link. Its bodies are byte
+ * streams where `byteStream` says so (read into memory the reader gives, as
+ * a browser's are), else streams of chunks.
  */
-function host(turn: (n: number) => Turn = () => ({})) {
+function host(turn: (n: number) => Turn = () => ({}), byteStream = false) {
   const asked: string[] = [];
   const sent: [number, number][] = [];
   let release!: () => void;
@@ -66,8 +68,14 @@ function host(turn: (n: number) => Turn = () => ({})) {
     let at = start;
     const body = new ReadableStream<Uint8Array>(
       {
-        async pull(controller) {
-          if (plan === "empty") return controller.close();
+        type: byteStream ? "bytes" : undefined,
+        async pull(controller: ReadableStreamController<Uint8Array>) {
+          const close = () => {
+            controller.close();
+            // A byte stream's read waiting for memory it gave ends only when told.
+            if ("byobRequest" in controller) controller.byobRequest?.respond(0);
+          };
+          if (plan === "empty") return close();
           if (options.holdAt !== undefined && at >= options.holdAt) {
             await Promise.race([held, aborted]);
           }
@@ -76,12 +84,12 @@ function host(turn: (n: number) => Turn = () => ({})) {
           if (options.cutAfter !== undefined && at >= start + options.cutAfter) {
             return controller.error(new TypeError("network error"));
           }
-          if (at >= end) return controller.close();
+          if (at >= end) return close();
           const edges = [options.holdAt, options.cutAfter, options.stallAfter]
             .map((edge, i) => (edge === undefined ? undefined : i === 0 ? edge : start + edge))
             .filter((edge): edge is number => edge !== undefined && edge > at);
           const next = Math.min(end, at + 10_000, ...edges);
-          controller.enqueue(source.slice(at, next));
+          controller.enqueue(source.slice(at, next) as Uint8Array<ArrayBuffer>);
           at = next;
           span[1] = at;
         },
@@ -165,85 +173,91 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("a transfer answering the element while it downloads", () => {
-  it.each<
-    [string, string | null, (n: number) => Turn, number, string | undefined, [number, number]]
-  >([
-    // case, element's Range, host, status, Content-Range, bytes of the file
-    ["the whole file", null, () => ({}), 200, undefined, [0, file.length]],
-    ["a range from 0", "bytes=0-", () => ({}), 206, `bytes 0-299999/300000`, [0, file.length]],
-    [
-      "a range across a part's edge",
-      "bytes=262000-262999",
-      () => ({}),
-      206,
-      `bytes 262000-262999/300000`,
-      [262_000, 263_000],
-    ],
-    [
-      "a range beyond what has arrived",
-      "bytes=250000-",
-      (n) => (n === 0 ? { holdAt: 20_000 } : {}),
-      206,
-      `bytes 250000-299999/300000`,
-      [250_000, file.length],
-    ],
-    [
-      "a range whose end lies past the end",
-      "bytes=299990-400000",
-      () => ({}),
-      206,
-      `bytes 299990-299999/300000`,
-      [299_990, file.length],
-    ],
-    [
-      "a range of a host that answers whole",
-      "bytes=250000-",
-      () => ({ whole: true }),
-      206,
-      `bytes 250000-299999/300000`,
-      [250_000, file.length],
-    ],
-  ])(
-    "%s: the element gets exactly its bytes, and the copy is whole",
-    async (_case, range, turn, status, contentRange, [from, to]) => {
-      const { transfer, stored } = await transferOf(host(turn).fetch);
-      const response = await transfer.respond(range);
-      expect(response?.status).toBe(status);
-      expect(response?.headers.get("Content-Range") ?? undefined).toBe(contentRange);
-      expect(response?.headers.get("Content-Length")).toBe(String(to - from));
-      expectBytes(await bodyOf(response), file.slice(from, to));
-      expect((await transfer.finished).total).toBe(file.length);
+describe.each([
+  ["chunks", false],
+  ["a byte stream", true],
+])(
+  "a transfer answering the element while it downloads, the host's body in %s",
+  (_body, byteStream) => {
+    it.each<
+      [string, string | null, (n: number) => Turn, number, string | undefined, [number, number]]
+    >([
+      // case, element's Range, host, status, Content-Range, bytes of the file
+      ["the whole file", null, () => ({}), 200, undefined, [0, file.length]],
+      ["a range from 0", "bytes=0-", () => ({}), 206, `bytes 0-299999/300000`, [0, file.length]],
+      [
+        "a range across a part's edge",
+        "bytes=262000-262999",
+        () => ({}),
+        206,
+        `bytes 262000-262999/300000`,
+        [262_000, 263_000],
+      ],
+      [
+        "a range beyond what has arrived",
+        "bytes=250000-",
+        (n) => (n === 0 ? { holdAt: 20_000 } : {}),
+        206,
+        `bytes 250000-299999/300000`,
+        [250_000, file.length],
+      ],
+      [
+        "a range whose end lies past the end",
+        "bytes=299990-400000",
+        () => ({}),
+        206,
+        `bytes 299990-299999/300000`,
+        [299_990, file.length],
+      ],
+      [
+        "a range of a host that answers whole",
+        "bytes=250000-",
+        () => ({ whole: true }),
+        206,
+        `bytes 250000-299999/300000`,
+        [250_000, file.length],
+      ],
+    ])(
+      "%s: the element gets exactly its bytes, and the copy is whole",
+      async (_case, range, turn, status, contentRange, [from, to]) => {
+        const { transfer, stored } = await transferOf(host(turn, byteStream).fetch);
+        const response = await transfer.respond(range);
+        expect(response?.status).toBe(status);
+        expect(response?.headers.get("Content-Range") ?? undefined).toBe(contentRange);
+        expect(response?.headers.get("Content-Length")).toBe(String(to - from));
+        expectBytes(await bodyOf(response), file.slice(from, to));
+        expect((await transfer.finished).total).toBe(file.length);
+        expectBytes(stored(), file);
+      },
+    );
+
+    it("answers a range that starts past the end with 416 and the length", async () => {
+      const { transfer } = await transferOf(host().fetch);
+      const response = await transfer.respond("bytes=300000-");
+      expect(response?.status).toBe(416);
+      expect(response?.headers.get("Content-Range")).toBe("bytes */300000");
+    });
+
+    it("answers from the parts kept, and fetches only what is missing", async () => {
+      const storage = await keptParts([[0, 262_144]]);
+      const { fetch, asked, sent } = host();
+      const { transfer, stored } = await transferOf(fetch, {}, storage);
+      expectBytes(await bodyOf(await transfer.respond("bytes=1000-")), file.slice(1000));
+      await transfer.finished;
+      expect(asked).toEqual(["bytes=262144-"]);
+      expect(sent).toEqual([[262_144, file.length]]);
       expectBytes(stored(), file);
-    },
-  );
+    });
 
-  it("answers a range that starts past the end with 416 and the length", async () => {
-    const { transfer } = await transferOf(host().fetch);
-    const response = await transfer.respond("bytes=300000-");
-    expect(response?.status).toBe(416);
-    expect(response?.headers.get("Content-Range")).toBe("bytes */300000");
-  });
-
-  it("answers from the parts kept, and fetches only what is missing", async () => {
-    const storage = await keptParts([[0, 262_144]]);
-    const { fetch, asked, sent } = host();
-    const { transfer, stored } = await transferOf(fetch, {}, storage);
-    expectBytes(await bodyOf(await transfer.respond("bytes=1000-")), file.slice(1000));
-    await transfer.finished;
-    expect(asked).toEqual(["bytes=262144-"]);
-    expect(sent).toEqual([[262_144, file.length]]);
-    expectBytes(stored(), file);
-  });
-
-  it("fails the element's stream when cancelled, and leaves new requests to the host", async () => {
-    const { transfer } = await transferOf(host(() => ({ holdAt: 20_000 })).fetch);
-    const response = await transfer.respond("bytes=0-");
-    transfer.cancel();
-    await expect(bodyOf(response)).rejects.toThrow();
-    expect(await transfer.respond("bytes=0-")).toBeUndefined();
-  });
-});
+    it("fails the element's stream when cancelled, and leaves new requests to the host", async () => {
+      const { transfer } = await transferOf(host(() => ({ holdAt: 20_000 })).fetch);
+      const response = await transfer.respond("bytes=0-");
+      transfer.cancel();
+      await expect(bodyOf(response)).rejects.toThrow();
+      expect(await transfer.respond("bytes=0-")).toBeUndefined();
+    });
+  },
+);
 
 describe("the order of what a transfer fetches", () => {
   it("moves the running request to a seek far ahead at once, then fills the gap with a bounded range", async () => {

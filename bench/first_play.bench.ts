@@ -151,7 +151,7 @@ async function seekToMiddle(): Promise<void> {
 async function seekBursts(size: number): Promise<void> {
   const link = { kBps: 48, latencyMs: 300 };
   const points = seedPoints(30, 5_000, 225_000);
-  const sound = perPeer(["ms", "asked"] as const);
+  const sound = perPeer(["ms", "asked", "probed"] as const);
   const bytes = perRun(["total", "twice"] as const);
   for (let run = 0; run < RUNS; run++) {
     for (const peer of order(run, PEERS)) {
@@ -173,6 +173,13 @@ async function seekBursts(size: number): Promise<void> {
         ({ at, start }) => at >= burst.lastSeekAt && start <= byte && start > byte - 128 * 1024,
       );
       sound[peer].asked.push(request ? request.at - burst.lastSeekAt : NaN);
+      // The element's own way to the point: it probes the file with requests
+      // here and there, or reads on from a point it played before; the
+      // second costs every byte between, on either side.
+      const after = asked.filter(
+        ({ at }) => at >= burst.lastSeekAt && at <= burst.lastSeekAt + burst.ms,
+      );
+      sound[peer].probed.push(after.length >= 4 ? 1 : 0);
       if (peer === "app") {
         await rig.liftLink();
         const stored = await rig.waitStored(page, file);
@@ -187,11 +194,30 @@ async function seekBursts(size: number): Promise<void> {
     `30 seeks 0.5 s apart (last at ${(points.at(-1)! / 1000).toFixed(1)} s), host link 48 kB/s + 300 ms, last seek → sound:`,
   );
   for (const peer of PEERS) {
-    const { ms, asked } = sound[peer];
+    const { ms, asked, probed } = sound[peer];
+    const probes = probed.filter(Boolean).length;
     console.log(
-      `  ${peer.padEnd(9)} ${spreadOf(ms, 0)} ms; the element asked for the point after ${spreadOf(asked, 0)} ms`,
+      `  ${peer.padEnd(9)} ${spreadOf(ms, 0)} ms; the element asked for the point after ${spreadOf(asked, 0)} ms; it probed in ${probes} of ${probed.length} runs, read on from before in the others`,
     );
   }
+  // Like for like: the runs where both elements took the same way.
+  const alike = sound.app.ms
+    .map((ms, run) => ({
+      ms,
+      bare: sound.bare.ms[run]!,
+      same: sound.app.probed[run] === sound.bare.probed[run],
+    }))
+    .filter(({ same }) => same);
+  console.log(
+    `  app / bare where both took the same way: ${
+      alike.length
+        ? spread(
+            alike.map(({ ms, bare }) => ms / bare),
+            2,
+          )
+        : "no such run"
+    } (${alike.length} of ${sound.app.ms.length} runs)`,
+  );
   limits.atMost(
     "last seek → sound, app / bare",
     ratios(sound.app.ms, sound.bare.ms),

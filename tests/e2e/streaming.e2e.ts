@@ -72,7 +72,7 @@ test.beforeEach(async () => {
 test("after thirty seeks on a slow link the element plays on past the last seek point", async ({
   page,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(200_000);
   const file = await firstPlay(page, { path: "/media/", linkKBps: 48, linkLatencyMs: 300 });
   // The same points on every run, spread over the whole track.
   let seed = 7;
@@ -84,8 +84,9 @@ test("after thirty seeks on a slow link the element plays on past the last seek 
     await page.waitForTimeout(500);
   }
   // Finding the time in a file with no index takes the element some reads
-  // of their own, each a round trip of the slow link.
-  await expect.poll(() => audioTime(page), { timeout: 60_000 }).toBeGreaterThan(last / 1000 + 1);
+  // of their own, each a round trip of the slow link; at times it reads on
+  // from a point it played before instead, which costs every byte between.
+  await expect.poll(() => audioTime(page), { timeout: 120_000 }).toBeGreaterThan(last / 1000 + 1);
   await addFault({ path: "/media/", linkKBps: 0 });
   await expect.poll(() => isCached(page, track), { timeout: 30_000 }).toBe(true);
   // What a seek's move cost in bytes on their way is the bench's to tell.
@@ -117,6 +118,21 @@ test("a link that goes away under a seek: playback waits, goes on by itself once
   await expect.poll(() => audioTime(page), { timeout: 30_000 }).toBeGreaterThan(181);
   // At most a round trip of the link (150 kB/s, 100 ms) was on its way at the seek.
   await storedOnce(page, file, 16_000);
+});
+
+test("a worker stopped by the browser mid-stream: playback goes on, and the copy stored is the host's file", async ({
+  page,
+}) => {
+  const file = await firstPlay(page, slowLink);
+  await sentAtLeast(file.size / 3);
+  const before = await audioTime(page);
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send("ServiceWorker.enable");
+  await devtools.send("ServiceWorker.stopAllWorkers");
+  // The element asks again; the worker that starts for it goes on from the parts kept.
+  await expect.poll(() => audioTime(page), { timeout: 30_000 }).toBeGreaterThan(before + 5);
+  // At most the part that was on its way when the worker stopped comes twice.
+  await storedOnce(page, file, 256 * 1024);
 });
 
 test("a tab closed half way leaves its bytes: the next play fetches only the rest", async ({

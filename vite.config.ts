@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { relative, resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig, minifySync, type Plugin } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import {
   buildId,
   compressedCopiesPlugin,
@@ -78,14 +78,6 @@ function precacheManifest(): Plugin {
   };
 }
 
-// The page's first script runs before its first frame: the less there is to
-// compile, the sooner that frame.
-function minifiedBootScript(appScript: string): string {
-  const { code, errors } = minifySync("boot.js", pageBootScript(appScript));
-  if (errors.length > 0) throw new Error(`The page's first script: ${errors[0]!.message}`);
-  return code.trim();
-}
-
 // The app's page comes with the start route drawn and its stylesheet inlined:
 // the first frame needs no script and no further request.
 function prerenderStartPage(mode: string): Plugin {
@@ -106,7 +98,7 @@ function prerenderStartPage(mode: string): Plugin {
         // and a screen opened later must find it.
       }
       const route = await renderStartRoute({ configFile: resolve(root, "vite.config.ts"), mode });
-      page.source = prerenderedPage(html, route, stylesheet, minifiedBootScript);
+      page.source = prerenderedPage(html, route, stylesheet, pageBootScript);
     },
   };
 }

@@ -1,10 +1,12 @@
-// Cold loads of the built app beside a static page that shows the same four
-// tile pictures in the same grid with no script at all: the limit the app's
-// first paint is held to. Both are served by the app server of `npm start`
-// (compressed, with the same headers, less the app's preloads), so that only
-// their pages differ. Loads alternate app / static, each in a fresh
-// profile with 4× CPU throttling; every figure is the app's ratio to the
-// static load next to it, as the median and range over the pairs. Also: the
+// Cold loads of the built app beside a static page that shows the same title
+// bar and four tile pictures in the same grid, in the same fonts, with no
+// script at all: the limit the app's first paint is held to. Both are served
+// by the app server of `npm start` (compressed, with the same headers; of the
+// app's preloads the peer keeps the fonts', since its first frame draws with
+// them too, and not the picture's), so that only their pages differ. Each
+// pair loads both, the app first in one pair and the peer first in the next,
+// each in a fresh profile with 4× CPU throttling; every figure is the app's
+// ratio to the static load of its pair, as the median and range over the pairs. Also: the
 // JavaScript (gzip) loaded before the dashboard answers a tap and by 2 s
 // after the page's load (limits that fail the bench), the bytes as sent over
 // the wire, how soon after the first frame the first tap works when the tile
@@ -44,7 +46,10 @@ const SLOW_FIRST_TAP_LIMIT_MS = 1100;
 const SLOW_LOADS = Math.max(3, Math.round(PAIRS / 3));
 const outDir = "dist-bench/load";
 
-/** The static peer: the built page's tile pictures and labels in the same grid, nothing else. */
+/**
+ * The static peer: the built page's title bar, tile pictures and labels in
+ * the same grid and the same fonts, nothing else.
+ */
 function staticPage(builtPage: string): string {
   const tiles = [...builtPage.matchAll(/<div class="tile-cell"[^>]*>.*?<\/button><\/div>/g)].map(
     ([cell]) => {
@@ -55,17 +60,41 @@ function staticPage(builtPage: string): string {
     },
   );
   if (tiles.length !== 4) throw new Error(`the built page shows ${tiles.length} tiles, not 4`);
+  const title = /<h1 class="title-bar-title"[^>]*>([^<]*)</.exec(builtPage)?.[1];
+  const icon = /<span aria-hidden="true" class="icon icon-material"[^>]*>([^<]*)</.exec(
+    builtPage,
+  )?.[1];
+  const faces = builtPage.match(
+    /@font-face\{[^}]*font-family:(Roboto|Lato|MaterialIcons);[^}]*\}/g,
+  );
+  if (!title || !icon || faces?.length !== 3) {
+    throw new Error("the built page has no title, About icon or the three faces they draw with");
+  }
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Tiles</title>
 <style>
-body { margin: 0; background: #1d1f1f; font: 700 20px sans-serif; }
-header { height: 56px; background: #310c78; }
+${faces.join("\n")}
+body { margin: 0; background: #1d1f1f; }
+header { display: flex; align-items: center; height: 56px; padding: 0 4px; background: #310c78; color: #fff; }
+.title { flex: 1; margin-left: 16px; font: 300 20px Roboto, system-ui, sans-serif; }
+.icon { width: 48px; text-align: center; font: 24px/1 MaterialIcons; }
 .grid { display: grid; grid-template-columns: 1fr; grid-auto-rows: 50vw; }
 .cell { padding: 6px; display: flex; }
 .card { position: relative; flex: 1; overflow: hidden; border: 1px solid #15473a; border-radius: 5px; background: #b5daea; }
 .card img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-.label { position: absolute; left: 0; right: 0; bottom: 0; min-height: 67px; padding: 8px 15px 15px; background: #f1f7f5; }
-</style></head><body><header></header><div class="grid">${tiles.join("")}</div></body></html>`;
+.label { position: absolute; left: 0; right: 0; bottom: 0; min-height: 67px; padding: 8px 15px 15px; background: #f1f7f5; font: 700 20px Lato, system-ui, sans-serif; }
+</style></head><body><header><span class="title">${title}</span><span class="icon">${icon}</span></header><div class="grid">${tiles.join("")}</div></body></html>`;
+}
+
+/** The font preloads of the app page's Link header: the peer draws its first frame with the same fonts. */
+function fontPreloads(builtDir: string): string {
+  const table = JSON.parse(readFileSync(join(root, builtDir, "headers.json"), "utf8")) as {
+    pages: Record<string, Record<string, string>>;
+  };
+  const link = table.pages["/index.html"]?.Link ?? "";
+  const fonts = link.split(/,\s*(?=<)/).filter((entry) => /;\s*as=font\b/.test(entry));
+  if (fonts.length === 0) throw new Error("the app page preloads no font");
+  return fonts.join(", ");
 }
 
 interface LoadFigures {
@@ -291,6 +320,7 @@ const peer = await serveStaticPeer({
   builtDir: outDir,
   siteDir: "dist-bench/load-static",
   page: staticPage(readFileSync(join(root, outDir, "index.html"), "utf8")),
+  link: fontPreloads(outDir),
   port: benchPort("STATIC", 4474),
   servicesPort: benchPort("STATIC_SERVICES", 4475),
 });
@@ -306,8 +336,10 @@ try {
   const apps: LoadFigures[] = [];
   const statics: LoadFigures[] = [];
   for (let i = 0; i < PAIRS; i++) {
-    apps.push(await coldLoad(browser, app.appOrigin, true));
+    // Each goes first in turn, so that neither gains from its place in the pair.
+    if (i % 2 === 0) apps.push(await coldLoad(browser, app.appOrigin, true));
     statics.push(await coldLoad(browser, peer.appOrigin, false));
+    if (i % 2 === 1) apps.push(await coldLoad(browser, app.appOrigin, true));
   }
   const ratios = (key: keyof LoadFigures) => apps.map((run, i) => run[key] / statics[i]![key]);
   const ms = (runs: LoadFigures[], key: keyof LoadFigures) =>

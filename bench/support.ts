@@ -80,8 +80,8 @@ async function startAppServer(
  * Serves `page` at "/" with the pictures of the built app in `builtDir`, from
  * a site of its own in `siteDir`, by the same server as the app: the page is
  * compressed as the app's is and carries the same headers, less the app
- * page's Link header (the peer preloads nothing), so that the two differ only
- * in their pages.
+ * page's Link header (the peer preloads only what `link` names), so that the
+ * two differ only in their pages.
  */
 export async function serveStaticPeer(options: {
   builtDir: string;
@@ -89,21 +89,28 @@ export async function serveStaticPeer(options: {
   page: string;
   port: number;
   servicesPort: number;
+  /** The Link header of the peer's page, if any. */
+  link?: string;
 }): Promise<ServedApp> {
   const site = join(root, options.siteDir);
   rmSync(site, { recursive: true, force: true });
   mkdirSync(site, { recursive: true });
   const built = join(root, options.builtDir);
-  // The app page's headers, but not its Link header: the peer preloads nothing.
+  // The app page's headers, but not its Link header: the peer preloads only what it is told to.
   const table = JSON.parse(readFileSync(join(built, HEADERS_FILE), "utf8")) as ServingHeaders;
   const pages = Object.fromEntries(
-    Object.entries(table.pages).map(([path, { Link: _link, ...headers }]) => [path, headers]),
+    Object.entries(table.pages).map(([path, { Link: _link, ...headers }]) => [
+      path,
+      path === "/index.html" && options.link ? { ...headers, Link: options.link } : headers,
+    ]),
   );
   writeFileSync(join(site, HEADERS_FILE), JSON.stringify({ ...table, pages }));
   writeFileSync(join(site, "index.html"), options.page);
   // Compressed as the build compresses the app's page; the pictures are linked after.
   writeCompressedCopies(site);
   symlinkSync(join(built, "downloaded_assets"), join(site, "downloaded_assets"), "dir");
+  // The build's fonts, for a peer page that draws with them.
+  symlinkSync(join(built, "_app"), join(site, "_app"), "dir");
   return startAppServer(options.siteDir, options.port, options.servicesPort);
 }
 

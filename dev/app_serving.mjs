@@ -115,6 +115,21 @@ export function headersFor(table, path) {
   return { ...table.every, ...table.pages[file] };
 }
 
+/** The asset bundle's error page, from the site root. */
+export const ERROR_PAGE = "/assets/error_page.html";
+
+/**
+ * Whether a request for `path`, which the build holds no file for, is
+ * answered with the bundle's error page (status 404) rather than a bare
+ * "Not found": a page, so that a frame shows the app's own error page in every
+ * engine, also where the browser does not tell the app a frame's status and
+ * no worker answers for the site yet. Anything else stays a bare 404.
+ * @param {string} path
+ */
+export function missingPageGetsErrorPage(path) {
+  return (/\.html?$/i.test(path) || path.endsWith("/")) && path !== ERROR_PAGE;
+}
+
 /**
  * Hashed build files never change under their name; everything else (the
  * page, the service worker, the asset bundle) is revalidated on every use.

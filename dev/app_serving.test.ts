@@ -2,9 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { acceptedEncodings, inlineScriptHashes, pageMatchesHeaders } from "./app_serving.mjs";
+import {
+  acceptedEncodings,
+  inlineScriptHashes,
+  missingPageGetsErrorPage,
+  pageMatchesHeaders,
+} from "./app_serving.mjs";
 import { createServices } from "./services.mjs";
 
 describe("acceptedEncodings", () => {
@@ -27,13 +32,19 @@ describe("the app server", () => {
   let origin: string;
   const script = "console.log('tile');\n".repeat(300);
   const page = "<!doctype html><title>app</title>" + "<p>tile</p>".repeat(100);
+  const errorPage = "<!doctype html><h1>This page is not available</h1>";
   let dir: string;
   let services: { appOrigin: string; close(): Promise<unknown> };
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "dadezavi-app-"));
     mkdirSync(join(dir, "_app"));
+    mkdirSync(join(dir, "assets"));
+    mkdirSync(join(dir, "archive"));
     writeFileSync(join(dir, "index.html"), page);
+    writeFileSync(join(dir, "assets", "error_page.html"), errorPage);
+    writeFileSync(join(dir, "assets", "error_page.html.gz"), gzipSync(errorPage));
+    writeFileSync(join(dir, "archive", "prayers.html"), "<h1>Prayers</h1>");
     writeFileSync(join(dir, "index.html.br"), brotliCompressSync(page));
     writeFileSync(join(dir, "_app", "main-abc.js"), script);
     writeFileSync(join(dir, "_app", "main-abc.js.gz"), gzipSync(script));
@@ -46,7 +57,10 @@ describe("the app server", () => {
       join(dir, "headers.json"),
       JSON.stringify({
         every: { "X-Content-Type-Options": "nosniff" },
-        pages: { "/index.html": { "Content-Security-Policy": "script-src 'self'" } },
+        pages: {
+          "/index.html": { "Content-Security-Policy": "script-src 'self'" },
+          "/assets/error_page.html": { "Content-Security-Policy": "frame-ancestors 'self'" },
+        },
       }),
     );
     services = await createServices({ appDir: dir, appPort: 0, servicesPort: 0 });
@@ -117,6 +131,26 @@ describe("the app server", () => {
     },
   );
 
+  it.each([
+    ["a missing archive page", "/archive/timetable.html", {}],
+    ["a missing folder's page, compressed", "/archive/old/", { "Accept-Encoding": "gzip" }],
+    ["a missing page asked for in part", "/timetable.htm", { Range: "bytes=0-3" }],
+  ])("answers %s with the error page, status 404 and its policy", async (_, path, headers) => {
+    const res = await get(path, headers);
+    expect(res.status).toBe(404);
+    expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(res.headers["content-security-policy"]).toBe("frame-ancestors 'self'");
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    const body = res.headers["content-encoding"] === "gzip" ? gunzipSync(res.body) : res.body;
+    expect(body.toString()).toBe(errorPage);
+  });
+
+  it("answers a page that is there with itself", async () => {
+    const res = await get("/archive/prayers.html");
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe("<h1>Prayers</h1>");
+  });
+
   it("refuses to start on a build without its headers table", async () => {
     const bare = mkdtempSync(join(tmpdir(), "dadezavi-bare-"));
     try {
@@ -180,6 +214,21 @@ describe("the app server across a rebuild", () => {
     expect((await page()).build).toBe("second");
     rmSync(join(dir, "headers.json"));
     expect((await page()).build).toBe("second");
+  });
+});
+
+describe("missingPageGetsErrorPage", () => {
+  it.each([
+    ["/downloaded_assets/archive/timetable.html", true],
+    ["/archive/OLD.HTM", true],
+    ["/archive/", true],
+    // The error page itself missing: a bare 404, not the page in its own place.
+    ["/assets/error_page.html", false],
+    ["/_app/main-abc.js", false],
+    ["/downloaded_assets/archive/tile-360w.webp", false],
+    ["/sw.js", false],
+  ])("%s: %s", (path, expected) => {
+    expect(missingPageGetsErrorPage(path)).toBe(expected);
   });
 });
 

@@ -9,9 +9,11 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import {
   cacheControl,
   compressedCopy,
+  ERROR_PAGE,
   headersFor,
   isSourceMap,
   mayBeCompressed,
+  missingPageGetsErrorPage,
   pageMatchesHeaders,
   servedBuild,
 } from "./app_serving.mjs";
@@ -149,6 +151,15 @@ export function sendJson(res, status, value) {
   res.end(body);
 }
 
+/** @param {string} path */
+async function isFile(path) {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Serves one file with HTTP range support (206 for a satisfiable range, 416
  * otherwise), as a media element expects of a media host.
@@ -156,8 +167,9 @@ export function sendJson(res, status, value) {
  * @param {ServerResponse} res
  * @param {string} path
  * @param {Record<string, string>} [extraHeaders]
+ * @param {number} [status] another status than 200 answers with the whole file, whatever the range
  */
-async function sendFile(req, res, path, extraHeaders = {}) {
+async function sendFile(req, res, path, extraHeaders = {}, status = 200) {
   let info;
   try {
     info = await stat(path);
@@ -173,7 +185,7 @@ async function sendFile(req, res, path, extraHeaders = {}) {
     "Last-Modified": info.mtime.toUTCString(),
     ...extraHeaders,
   };
-  const range = parseRange(req.headers.range, info.size);
+  const range = status === 200 ? parseRange(req.headers.range, info.size) : undefined;
   if (range !== undefined) {
     if (range === null) {
       res.writeHead(416, { ...headers, "Content-Range": `bytes */${info.size}` });
@@ -189,7 +201,7 @@ async function sendFile(req, res, path, extraHeaders = {}) {
     createReadStream(path, { start: range.start, end: range.end }).pipe(res);
     return;
   }
-  res.writeHead(200, { ...headers, "Content-Length": info.size });
+  res.writeHead(status, { ...headers, "Content-Length": info.size });
   if (req.method === "HEAD") return res.end();
   createReadStream(path).pipe(res);
 }
@@ -471,22 +483,45 @@ export async function createServices({ servicesPort, appPort, appDir, host = "12
       res.end("The app is being updated; try again in a moment.");
       return;
     }
+    if (missingPageGetsErrorPage(path) && !(await isFile(file))) {
+      const errorPage = join(root, ERROR_PAGE);
+      if (await isFile(errorPage)) {
+        for (const [name, value] of Object.entries(headersFor(table, ERROR_PAGE))) {
+          res.setHeader(name, value);
+        }
+        await sendBuildFile(req, res, errorPage, ERROR_PAGE, 404);
+        return;
+      }
+    }
+    await sendBuildFile(req, res, file, path);
+  });
+
+  /**
+   * Sends a file of the build, as its compressed copy where there is one.
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {string} file
+   * @param {string} path the file's path from the site root
+   * @param {number} [status]
+   */
+  async function sendBuildFile(req, res, file, path, status = 200) {
     /** @type {Record<string, string>} */
     const headers = { "Cache-Control": cacheControl(path) };
     if (mayBeCompressed(file)) headers.Vary = "Accept-Encoding";
     const copy = await compressedCopy(file, req.headers);
     if (copy) {
-      await sendFile(req, res, copy.path, {
+      const encoded = {
         ...headers,
         "Content-Type": mimeType(file),
         "Content-Encoding": copy.encoding,
         // Byte ranges would count in the compressed copy; such requests get the file itself.
         "Accept-Ranges": "none",
-      });
+      };
+      await sendFile(req, res, copy.path, encoded, status);
       return;
     }
-    await sendFile(req, res, file, headers);
-  });
+    await sendFile(req, res, file, headers, status);
+  }
 
   /**
    * @param {Server} server

@@ -5,6 +5,7 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { Cleanups, engines, queriesSource } from "./engines.mjs";
+import { missingPageOnFirstVisit } from "./first_visit.mjs";
 import { Smoke } from "./smoke.mjs";
 
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4273);
@@ -85,7 +86,11 @@ try {
     try {
       driver = await engine.launch(engineCleanups);
       label = `${engine.name} ${await driver.version()}`;
-      await new Smoke(driver, { app, services, queries, version }).run();
+      const options = { app, services, queries, version };
+      await new Smoke(driver, options).run();
+      // A browser of its own, which has never visited the site.
+      driver = await engine.launch(engineCleanups);
+      await missingPageOnFirstVisit(new Smoke(driver, options));
     } catch (error) {
       failed += 1;
       outcome = interrupted ? "interrupted" : "FAILED";

@@ -141,6 +141,16 @@ describe("pageOfBuild", () => {
   it.each([
     ["names only the build's scripts", pageNaming("main-1.js"), true],
     ["names a script the build does not hold", pageNaming("main-2.js"), false],
+    [
+      "names its scripts in backticks, as a minified script does",
+      "<script>import(`./_app/main-1.js`)</script>",
+      true,
+    ],
+    [
+      "names in backticks a script the build does not hold",
+      "<script>import(`./_app/main-2.js`)</script>",
+      false,
+    ],
     ["names no script at all (an error page)", "<h1>Down for maintenance</h1>", false],
     [
       "names fonts the build leaves out, beside its scripts",

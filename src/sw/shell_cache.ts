@@ -57,7 +57,8 @@ interface OlderBuilds {
  */
 export function pageOfBuild(html: string, files: readonly string[]): boolean {
   const held = new Set(files.map((file) => file.replace(/^\.\//, "")));
-  const scripts = [...html.matchAll(/["'](?:\.\/)?(_app\/[^"'?#\s]+\.js)\b/g)].map(
+  // Quoted any way a script may be: a minifier writes an address in backticks.
+  const scripts = [...html.matchAll(/["'`](?:\.\/)?(_app\/[^"'`?#\s]+\.js)\b/g)].map(
     (match) => match[1]!,
   );
   return scripts.length > 0 && scripts.every((script) => held.has(script));

@@ -56,6 +56,9 @@ async function taskTime(page: Page): Promise<number> {
     const { metrics } = await cdp.send("Performance.getMetrics");
     return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
   };
+  // The heap the page's start-up left is collected first, on both sides: the
+  // browser would otherwise do it at a moment of its own, in some windows.
+  await cdp.send("HeapProfiler.collectGarbage");
   const start = await read();
   await page.waitForTimeout(lengthMs);
   const end = await read();

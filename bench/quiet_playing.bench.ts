@@ -1,12 +1,13 @@
 // Main-thread time while a track plays from the cache with the player on
 // screen, against a bare <audio> element playing the same file in the same
-// browser: Chromium's TaskDuration (CDP Performance.getMetrics) over 10
-// seconds of sound, once the page's start-up work is over.
+// browser: Chromium's TaskDuration (CDP Performance.getMetrics) over the
+// same whole number of rounds of the repeating track, at least 20 seconds of
+// sound, once the page's start-up work is over.
 import type { Page } from "playwright-core";
 import { benchPort, launchBenchChromium, median, nameShim, serveBuiltApp } from "./support";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const WINDOW_MS = 10_000;
+const MIN_WINDOW_MS = 20_000;
 const LIMIT = 3;
 const TRACK = "azan_terindah.mp3";
 // The app's later start-up work (the crash client's code comes 2 s after the load event) is over by then.
@@ -32,16 +33,34 @@ async function newPage(): Promise<Page> {
   return context.newPage();
 }
 
-/** Milliseconds of main-thread tasks while `WINDOW_MS` of playing pass. */
+/**
+ * How long each measurement lasts: whole rounds of the track, so that every
+ * window holds the same number of restarts, each of which costs work of its
+ * own (events, a new position published), whichever moment it starts at.
+ */
+async function windowMs(page: Page): Promise<number> {
+  const seconds = await page.evaluate(() => document.querySelector("audio")?.duration ?? NaN);
+  if (!Number.isFinite(seconds) || seconds <= 0) {
+    throw new Error(`the track has no length: ${seconds}`);
+  }
+  const roundMs = seconds * 1000;
+  return Math.ceil(MIN_WINDOW_MS / roundMs) * roundMs;
+}
+
+/** Milliseconds of main-thread tasks while whole rounds of the playing track pass. */
 async function taskTime(page: Page): Promise<number> {
+  const lengthMs = await windowMs(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
   const read = async () => {
     const { metrics } = await cdp.send("Performance.getMetrics");
     return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
   };
+  // The heap the page's start-up left is collected first, on both sides: the
+  // browser would otherwise do it at a moment of its own, in some windows.
+  await cdp.send("HeapProfiler.collectGarbage");
   const start = await read();
-  await page.waitForTimeout(WINDOW_MS);
+  await page.waitForTimeout(lengthMs);
   const end = await read();
   if (process.env.BENCH_DETAIL) {
     const keys = [
@@ -139,7 +158,9 @@ try {
   }
   const ratios = onScreen.map((value, index) => value / Math.max(bare[index]!, 1));
   const ratio = median(ratios);
-  console.log(`main-thread time over ${WINDOW_MS / 1000} s of playing, ${RUNS} runs each:`);
+  console.log(
+    `main-thread time over whole rounds of the track (at least ${MIN_WINDOW_MS / 1000} s), ${RUNS} runs each:`,
+  );
   console.log(`  bare <audio> element:      ${describe(bare)}`);
   console.log(`  player on screen:          ${describe(onScreen)}`);
   console.log(

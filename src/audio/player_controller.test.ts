@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppLifecycleListener } from "../platform/app_lifecycle";
+import type { AppLifecycleListener, AppLifecycleState } from "../platform/app_lifecycle";
 import { AudioServiceClientImpl } from "../platform/audio_service/audio_service_client";
 import { AudioServiceHost } from "../platform/audio_service/audio_service_host";
 import {
@@ -74,7 +74,12 @@ function setUp(
       return () => undefined;
     },
   };
-  const lifecycle: { listener?: AppLifecycleListener } = {};
+  const lifecycle = {
+    listeners: [] as AppLifecycleListener[],
+    fire(state: AppLifecycleState) {
+      for (const listener of [...this.listeners]) listener(state);
+    },
+  };
   const delays: number[] = [];
   const clientHolds = new ClientHolds();
   const controller = new PlayerController(testAudioModule(titles), {
@@ -84,8 +89,8 @@ function setUp(
     routeWatch,
     artwork: artwork as unknown as ArtworkController,
     watchLifecycle: (listener) => {
-      lifecycle.listener = listener;
-      return () => (lifecycle.listener = undefined);
+      lifecycle.listeners.push(listener);
+      return () => lifecycle.listeners.splice(lifecycle.listeners.indexOf(listener), 1);
     },
     connectivity: new FakeConnectivity(),
     delay: async (ms) => {
@@ -534,12 +539,22 @@ describe("PlayerController connection and disposal", () => {
   it("disconnects in the background and connects again in the foreground", async () => {
     const { service, lifecycle } = setUp();
     await flush();
-    lifecycle.listener?.("paused");
+    lifecycle.fire("paused");
     await flush();
     expect(service.connected.value).toBe(false);
-    lifecycle.listener?.("resumed");
+    lifecycle.fire("resumed");
     await flush();
     expect(service.connected.value).toBe(true);
+  });
+
+  it("tells whether the app is on screen", async () => {
+    const { controller, lifecycle } = setUp();
+    await flush();
+    expect(controller.onScreen.value).toBe(true);
+    lifecycle.fire("paused");
+    expect(controller.onScreen.value).toBe(false);
+    lifecycle.fire("resumed");
+    expect(controller.onScreen.value).toBe(true);
   });
 
   it("disposal leaves playback running and stops following the route", async () => {
@@ -554,7 +569,7 @@ describe("PlayerController connection and disposal", () => {
     expect(service.requests.length).toBe(sent);
     expect(service.connected.value).toBe(false);
     expect(artwork.close).toHaveBeenCalled();
-    expect(lifecycle.listener).toBeUndefined();
+    expect(lifecycle.listeners).toEqual([]);
     expect(controller.playlist.isClosed).toBe(true);
   });
 

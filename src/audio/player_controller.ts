@@ -108,6 +108,7 @@ export class PlayerController implements RouteAware {
   readonly #repeatMode = signal<"none" | "one">("none");
   /** Whether the playlist's state emitted last is an error, as heard by its listener. */
   readonly #playlistFailed = signal(false);
+  readonly #onScreen = signal(true);
   readonly #connector: ClientConnector;
   readonly #cleanups: (() => void)[] = [];
   #starts = 0;
@@ -207,6 +208,10 @@ export class PlayerController implements RouteAware {
       }),
     );
 
+    this.#cleanups.push(
+      dependencies.watchLifecycle((state) => (this.#onScreen.value = state === "resumed")),
+    );
+
     // A route pushed over the screen before this code arrived is heard of now.
     dependencies.routeWatch.subscribe(this);
     this.#connector = new ClientConnector(
@@ -218,6 +223,11 @@ export class PlayerController implements RouteAware {
       },
     );
     this.#cleanups.push(effect(() => this.#restartWhenStopped()));
+  }
+
+  /** Whether the app is in the foreground: a hidden page needs no times redrawn. */
+  get onScreen(): ReadonlySignal<boolean> {
+    return this.#onScreen;
   }
 
   /** False until the running state has first been heard from the service. */

@@ -329,6 +329,49 @@ describe("SeekBar", () => {
     }
   });
 
+  it("off screen, the running times stand with no wake-up, and show the moment's on return", async () => {
+    vi.useFakeTimers({ now: 100_000, toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      const motion = signal<SeekMotion>({
+        position: 10_300,
+        updateTime: 100_000,
+        speed: 1,
+        moving: true,
+        duration: 41_250,
+      });
+      const onScreen = signal(true);
+      render(
+        themed(
+          <SeekBar
+            state={signal({ currentItem: item(41_250), position: 0 })}
+            motion={motion}
+            onScreen={onScreen}
+            onSeek={() => undefined}
+          />,
+        ),
+      );
+      const times = () =>
+        [...document.querySelectorAll(".seek-bar-times span")].map((span) => span.textContent);
+      const slider = screen.getByRole("slider", { name: "Seek" }) as HTMLInputElement;
+      await vi.advanceTimersByTimeAsync(17);
+      expect(times()).toEqual(["00:10", "00:30"]);
+      onScreen.value = false;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(times()).toEqual(["00:10", "00:30"]);
+      onScreen.value = true;
+      await vi.advanceTimersByTimeAsync(17);
+      expect(times()).toEqual(["00:15", "00:25"]);
+      expect(slider.value).toBe("15000");
+      expect(slider.getAttribute("aria-valuetext")).toBe("00:15 of 00:41");
+      // Running again: the next second comes by itself.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(times()).toEqual(["00:16", "00:24"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ["ArrowRight", 65_000],
     ["ArrowUp", 65_000],

@@ -77,6 +77,7 @@ function PlayerBody(props: { controller: PlayerController }) {
         <SeekBar
           state={controller.positionState}
           motion={controller.seekMotion}
+          onScreen={controller.onScreen}
           onSeek={(ms) => void controller.seekTo(ms)}
         />
         <div class="player-gap-20" />

@@ -24,6 +24,8 @@ export function SeekBar(props: {
   state: ReadonlySignal<PositionState>;
   /** Where the thumb runs while playing; without it the thumb follows `state`. */
   motion?: ReadonlySignal<SeekMotion>;
+  /** While false the running times stand, woken again when it turns true. */
+  onScreen?: ReadonlySignal<boolean>;
   onSeek: (position: number) => void;
 }) {
   const theme = useTheme();
@@ -31,6 +33,7 @@ export function SeekBar(props: {
   const { max, second, elapsedText, remainingText, shownAt } = useSeekTimes(
     props.state,
     props.motion,
+    props.onScreen,
   );
   const inputValue = useComputed(() => dragValue.value ?? second.value);
   const valueText = useComputed(() => `${timeText(inputValue.value)} of ${timeText(max.value)}`);

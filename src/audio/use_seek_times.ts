@@ -29,11 +29,12 @@ export interface SeekTimes {
  * The shown values, each in a signal of its own that (holding the same
  * value) stays quiet until a shown digit changes. While a motion is given
  * they follow it, woken by a timer only when a time text changes, instead of
- * at every tick of the position.
+ * at every tick of the position, and only while on screen (`onScreen`).
  */
 export function useSeekTimes(
   state: ReadonlySignal<PositionState>,
   motion: ReadonlySignal<SeekMotion> | undefined,
+  onScreen: ReadonlySignal<boolean> | undefined,
 ): SeekTimes {
   const max = useSignal(0);
   const second = useSignal(0);
@@ -57,12 +58,14 @@ export function useSeekTimes(
           remainingText.value = timeText(values.remaining);
           shownAt.value = now;
         });
-        const delay = moving && nextTimeChange(moving, now);
+        // Off screen nothing is drawn: the times are worked out afresh when it shows again.
+        if (!moving || onScreen?.value === false) return;
+        const delay = nextTimeChange(moving, now);
         if (delay === undefined) return;
         const timer = setTimeout(() => (woken.value = Date.now()), delay);
         return () => clearTimeout(timer);
       }),
-    [state, motion],
+    [state, motion, onScreen],
   );
   return { max, second, elapsedText, remainingText, shownAt };
 }

@@ -496,6 +496,16 @@ describe("HtmlAudioEngine, the duration as soon as the element has it", () => {
       [undefined, 12_040],
     ],
     [
+      "0 at the metadata, known at a time update after the sound has moved on",
+      [
+        zeroAtMetadata,
+        ["playing", {}],
+        ["timeupdate", { currentTime: 0.25 }],
+        ["timeupdate", { currentTime: 0.5, duration: 12.04 }],
+      ],
+      [undefined, 12_040],
+    ],
+    [
       "told once, however often it is read",
       [
         ["loadedmetadata", { duration: 12.04 }],

@@ -130,6 +130,16 @@ export class HtmlAudioEngine implements MediaEngine {
     const audio = this.#newElement();
     audio.preload = "auto";
     audio.loop = this.#loop === "one";
+    // Once the time has moved on while sounding and the length is known, a
+    // time update tells nothing new: the listener goes, so that playing runs
+    // no script of the page's four times a second.
+    const onTimeUpdate = () => {
+      this.#takeLateDuration(audio);
+      this.#onTimeUpdate(audio);
+      if (this.#played && this.#duration !== undefined) {
+        audio.removeEventListener("timeupdate", onTimeUpdate);
+      }
+    };
     const on: [string, () => void][] = [
       ["loadedmetadata", () => this.#onMetadata(audio)],
       ["durationchange", () => this.#setDuration(audio.duration)],
@@ -148,7 +158,7 @@ export class HtmlAudioEngine implements MediaEngine {
           this.#emitEvent()
         ),
       ],
-      ["timeupdate", () => (this.#takeLateDuration(audio), this.#onTimeUpdate(audio))],
+      ["timeupdate", onTimeUpdate],
       ["waiting", () => this.#waitsForBytes()],
       // A fetch with no bytes for a while: only a wait if nothing is ahead to play.
       ["stalled", () => audio.readyState < HAVE_FUTURE_DATA && this.#waitsForBytes()],

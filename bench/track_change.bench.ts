@@ -173,6 +173,11 @@ function bareTrackChange([files, options]: readonly [
     );
     audio.src = url;
     await known;
+    // WebKit can learn a stored copy's length after its metadata, and must
+    // not be played at another speed before it has it.
+    while (!(audio.duration > 0 && Number.isFinite(audio.duration))) {
+      await new Promise((done) => setTimeout(done, 5));
+    }
     audio.defaultPlaybackRate = speed;
     audio.playbackRate = speed;
     return audio;

@@ -761,13 +761,26 @@ describe("HtmlAudioEngine, the next entry's element made ahead near the end", ()
     },
   );
 
-  type Turn = "a seek back" | "paused" | "its file fails" | "no length at the metadata";
-  it.each<[Turn]>([["a seek back"], ["paused"], ["its file fails"], ["no length at the metadata"]])(
+  it("0 at the metadata (WebKit, a stored copy): the speed waits for the length, learnt silently", async () => {
+    const { engine, first, ahead } = await nearTheEnd();
+    ahead!.fire("loadedmetadata", { duration: 0 });
+    await settle();
+    expect(ahead!.rateWrites).toEqual([]);
+    ahead!.duration = 12.04;
+    await wait(80);
+    expect(ahead!.rateWrites).toEqual([1.5]);
+    first.fire("timeupdate", { currentTime: 59.99 });
+    await wait(40);
+    expect(engine.currentIndex).toBe(1);
+    expect(ahead!.plays).toEqual([1.5]);
+  });
+
+  type Turn = "a seek back" | "paused" | "its file fails";
+  it.each<[Turn]>([["a seek back"], ["paused"], ["its file fails"]])(
     "%s: the element made ahead never plays",
     async (turn) => {
       const { engine, elements, first, ahead } = await nearTheEnd();
       if (turn === "its file fails") ahead!.fail(4);
-      else if (turn === "no length at the metadata") ahead!.fire("loadedmetadata", { duration: 0 });
       else ahead!.fire("loadedmetadata");
       if (turn === "a seek back") await engine.seek(10_000);
       if (turn === "paused") await engine.pause();

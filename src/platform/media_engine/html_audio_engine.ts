@@ -617,24 +617,38 @@ export class HtmlAudioEngine implements MediaEngine {
     }
     const audio = this.#newElement();
     audio.preload = "auto";
+    let reads = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const onLength = () => {
-      // A length not told at the metadata (WebKit): the entry loads at its turn.
-      if (!(audio.duration > 0) || !Number.isFinite(audio.duration)) return this.#dropAhead();
-      audio.defaultPlaybackRate = this.#speed;
-      audio.playbackRate = this.#speed;
-      ahead.ready = true;
+      if (ahead.ready || this.#ahead !== ahead || audio.readyState === 0) return;
+      clearTimeout(timer);
+      if (audio.duration > 0 && Number.isFinite(audio.duration)) {
+        audio.defaultPlaybackRate = this.#speed;
+        audio.playbackRate = this.#speed;
+        ahead.ready = true;
+        return;
+      }
+      // WebKit can tell a stored copy's length only after its metadata, and
+      // silently while paused: read again for a while; never told, the entry
+      // loads at its turn.
+      if (++reads < LATE_DURATION_READS) timer = setTimeout(onLength, LATE_DURATION_EVERY_MS);
+      else this.#dropAhead();
     };
     const onError = () => this.#dropAhead();
-    audio.addEventListener("loadedmetadata", onLength);
-    audio.addEventListener("error", onError);
+    const on: [string, () => void][] = [
+      ["loadedmetadata", onLength],
+      ["durationchange", onLength],
+      ["error", onError],
+    ];
+    for (const [name, listener] of on) audio.addEventListener(name, listener);
     const ahead: Ahead = {
       index,
       audio,
       resolved,
       ready: false,
       unlisten: () => {
-        audio.removeEventListener("loadedmetadata", onLength);
-        audio.removeEventListener("error", onError);
+        clearTimeout(timer);
+        for (const [name, listener] of on) audio.removeEventListener(name, listener);
       },
     };
     this.#ahead = ahead;

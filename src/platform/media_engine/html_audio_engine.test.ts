@@ -699,9 +699,9 @@ describe("HtmlAudioEngine, the next entry's element made ahead near the end", ()
   const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
   /** The first of "one", "two" playing at 1.5x, 2 s of its 60 before the end. */
-  async function nearTheEnd(loop: LoopMode = "off") {
+  async function nearTheEnd(loop: LoopMode = "off", stored = true) {
     const elements = fakeElements();
-    const engine = new HtmlAudioEngine(elements.create, passThroughCache(true).cache, {
+    const engine = new HtmlAudioEngine(elements.create, passThroughCache(stored).cache, {
       prefetch: false,
     });
     engines.push(engine);
@@ -761,18 +761,20 @@ describe("HtmlAudioEngine, the next entry's element made ahead near the end", ()
     },
   );
 
-  it("0 at the metadata (WebKit, a stored copy): the speed waits for the length, learnt silently", async () => {
+  it("0 at the metadata (WebKit, a stored copy): it waits for the length, learnt silently", async () => {
     const { engine, first, ahead } = await nearTheEnd();
     ahead!.fire("loadedmetadata", { duration: 0 });
     await settle();
     expect(ahead!.rateWrites).toEqual([]);
     ahead!.duration = 12.04;
     await wait(80);
-    expect(ahead!.rateWrites).toEqual([1.5]);
     first.fire("timeupdate", { currentTime: 59.99 });
     await wait(40);
     expect(engine.currentIndex).toBe(1);
-    expect(ahead!.plays).toEqual([1.5]);
+    expect({ plays: ahead!.plays, rates: ahead!.rateWrites }).toEqual({
+      plays: [1.5],
+      rates: [1.5],
+    });
   });
 
   type Turn = "a seek back" | "paused" | "its file fails";
@@ -803,8 +805,11 @@ describe("HtmlAudioEngine, the next entry's element made ahead near the end", ()
     },
   );
 
-  it("repeating one entry: nothing is made ahead", async () => {
-    const { elements } = await nearTheEnd("one");
+  it.each<[string, LoopMode, boolean]>([
+    ["repeating one entry", "one", true],
+    ["the next track not stored: it loads at its turn", "off", false],
+  ])("%s: nothing is made ahead", async (_name, loop, stored) => {
+    const { elements } = await nearTheEnd(loop, stored);
     expect(elements.made).toHaveLength(1);
   });
 });

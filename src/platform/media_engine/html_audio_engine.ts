@@ -5,11 +5,12 @@
 // length and before it is first played, so a track never plays a moment at
 // another speed (WebKit ends at once, or ends its page process, when a stored
 // copy is played at another speed before its length is known). Near an
-// entry's end the next one's element is made and loaded ahead, at the speed,
-// and started where the playing one's sound ends by its time, not at its
-// `ended`, which some engines fire well after the sound has stopped
-// (Firefox: over 100 ms). Moving on after an entry ends, looping one entry
-// and completing after the last are done here, so the task only listens.
+// entry's end the next one's element is made and loaded ahead from its
+// stored copy, then given the speed and started where the playing one's sound
+// ends by its time, not at its `ended`, which some engines fire well after
+// the sound has stopped (Firefox: over 100 ms). Moving on after an entry
+// ends, looping one entry and completing after the last are done here, so
+// the task only listens.
 import { assetUrl } from "../asset_bundle";
 import type { AudioSource, ConcatenatedSource } from "./audio_source";
 import { EventEmitter } from "./event_stream";
@@ -601,9 +602,9 @@ export class HtmlAudioEngine implements MediaEngine {
   }
 
   /**
-   * Makes and loads the next entry's element, not played and not listened to
-   * as the current one: it takes the speed once it knows its length. One that
-   * fails is dropped, and the entry loads at its turn as any other.
+   * Makes and loads the next entry's element from its stored copy, not
+   * played and not listened to as the current one; it is ready once it knows
+   * its length. One that fails is dropped, and the entry loads at its turn.
    */
   async #makeAhead(): Promise<void> {
     const index = this.#nextIndex();
@@ -611,7 +612,9 @@ export class HtmlAudioEngine implements MediaEngine {
     if (index === undefined || index === this.#index || !source) return;
     const token = this.#loadToken;
     const resolved = await this.#resolve(source);
-    if (token !== this.#loadToken || this.#disposed || this.#ahead) {
+    // Only a stored copy: WebKit's page process can end when an element
+    // loaded ahead from the worker's stream takes over at another speed.
+    if (!resolved.fromCache || token !== this.#loadToken || this.#disposed || this.#ahead) {
       resolved.release();
       return;
     }
@@ -622,9 +625,8 @@ export class HtmlAudioEngine implements MediaEngine {
     const onLength = () => {
       if (ahead.ready || this.#ahead !== ahead || audio.readyState === 0) return;
       clearTimeout(timer);
+      // It takes the speed when it becomes the current one, just before it plays.
       if (audio.duration > 0 && Number.isFinite(audio.duration)) {
-        audio.defaultPlaybackRate = this.#speed;
-        audio.playbackRate = this.#speed;
         ahead.ready = true;
         return;
       }

@@ -701,9 +701,19 @@ describe("HtmlAudioEngine, the next entry's element made ahead near the end", ()
   /** The first of "one", "two" playing at 1.5x, 2 s of its 60 before the end. */
   async function nearTheEnd(loop: LoopMode = "off", stored = true) {
     const elements = fakeElements();
-    const engine = new HtmlAudioEngine(elements.create, passThroughCache(stored).cache, {
-      prefetch: false,
-    });
+    // The prefetcher finds the next track stored, or fetches it in vain.
+    const cache: MediaCache = {
+      resolve: async (address) => ({
+        url: `blob:${address}`,
+        fromCache: true,
+        stored: Promise.resolve(true),
+        release: () => {},
+      }),
+      prefetch: async () => stored,
+      discard: async () => {},
+      keep: () => {},
+    };
+    const engine = new HtmlAudioEngine(elements.create, cache);
     engines.push(engine);
     await engine.setLoopMode(loop);
     await engine.setSpeed(1.5);

@@ -131,6 +131,8 @@ export class HtmlAudioEngine implements MediaEngine {
   #played = false;
   #disposed = false;
   #ahead: Ahead | undefined;
+  /** The last next track the prefetcher found stored whole. */
+  #storedNext: string | undefined;
   /** Whether the current entry has made (or tried) its next one's element. */
   #aheadMade = false;
   #handoverTimer: ReturnType<typeof setTimeout> | undefined;
@@ -151,7 +153,15 @@ export class HtmlAudioEngine implements MediaEngine {
   ) {
     this.#newElement = newElement;
     this.#cache = cache;
-    this.#prefetcher = new Prefetcher(cache, { enabled: options.prefetch ?? true });
+    // What the prefetcher finds stored is what may be loaded ahead.
+    const noting = {
+      prefetch: async (uri: string, signal: AbortSignal) => {
+        const stored = await cache.prefetch(uri, signal);
+        if (stored) this.#storedNext = uri;
+        return stored;
+      },
+    };
+    this.#prefetcher = new Prefetcher(noting, { enabled: options.prefetch ?? true });
   }
 
   /** A new element (or one loaded ahead) for the current entry, at the chosen speed, listened to. */
@@ -610,10 +620,13 @@ export class HtmlAudioEngine implements MediaEngine {
     const index = this.#nextIndex();
     const source = index === undefined ? undefined : this.#source?.children[index];
     if (index === undefined || index === this.#index || !source) return;
+    // Only a stored copy, known without asking the cache (which would start
+    // a download): WebKit's page process can end when an element loaded ahead
+    // from the worker's stream takes over at another speed.
+    if (source.kind !== "caching" || source.uri !== this.#storedNext) return;
     const token = this.#loadToken;
     const resolved = await this.#resolve(source);
-    // Only a stored copy: WebKit's page process can end when an element
-    // loaded ahead from the worker's stream takes over at another speed.
+    // Dropped from storage meanwhile: the entry loads at its turn.
     if (!resolved.fromCache || token !== this.#loadToken || this.#disposed || this.#ahead) {
       resolved.release();
       return;

@@ -88,6 +88,31 @@ export class FakeAudioElement extends EventTarget implements AudioElement {
   readonly plays: number[] = [];
   removed = false;
   #src = "";
+  /** How many listeners of each event are attached now. */
+  readonly #listeners = new Map<string, number>();
+
+  /** Whether anything listens for `name` now (the engine's current element hears its time). */
+  listens(name: string): boolean {
+    return (this.#listeners.get(name) ?? 0) > 0;
+  }
+
+  override addEventListener(
+    name: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: AddEventListenerOptions | boolean,
+  ): void {
+    if (listener) this.#listeners.set(name, (this.#listeners.get(name) ?? 0) + 1);
+    super.addEventListener(name, listener, options);
+  }
+
+  override removeEventListener(
+    name: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: EventListenerOptions | boolean,
+  ): void {
+    if (listener) this.#listeners.set(name, (this.#listeners.get(name) ?? 1) - 1);
+    super.removeEventListener(name, listener, options);
+  }
 
   get src(): string {
     return this.#src;

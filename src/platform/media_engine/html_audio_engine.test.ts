@@ -33,7 +33,10 @@ function passThroughCache(stored = false) {
   return { cache, discarded };
 }
 
-/** The elements an engine was given, one per load, the current one last. */
+/**
+ * The elements an engine was given, one per load and one per next entry made
+ * ahead; the current one is the last that hears its time.
+ */
 function fakeElements() {
   const made: FakeAudioElement[] = [];
   return {
@@ -43,7 +46,10 @@ function fakeElements() {
       made.push(element);
       return element;
     },
-    current: () => made.at(-1) ?? new FakeAudioElement(),
+    current: () =>
+      made.findLast((element) => element.listens("timeupdate")) ??
+      made.at(-1) ??
+      new FakeAudioElement(),
   };
 }
 
@@ -696,5 +702,134 @@ describe("HtmlAudioEngine, fetching the next track ahead", () => {
     stored(true);
     await settle();
     expect(prefetched).toEqual([uri("two")]);
+  });
+});
+
+describe("HtmlAudioEngine, the next entry's element made ahead near the end", () => {
+  const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  /** The first of "one", "two" playing at 1.5x, 2 s of its 60 before the end. */
+  async function nearTheEnd(loop: LoopMode = "off", stored = true) {
+    const elements = fakeElements();
+    // The prefetcher finds the next track stored, or fetches it in vain.
+    const cache: MediaCache = {
+      resolve: async (address) => ({
+        url: `blob:${address}`,
+        fromCache: true,
+        stored: Promise.resolve(true),
+        release: () => {},
+      }),
+      prefetch: async () => stored,
+      discard: async () => {},
+      keep: () => {},
+    };
+    const engine = new HtmlAudioEngine(elements.create, cache);
+    engines.push(engine);
+    await engine.setLoopMode(loop);
+    await engine.setSpeed(1.5);
+    void engine.setSource(playlist("one", "two"));
+    await settle();
+    const first = elements.current();
+    first.fire("loadedmetadata");
+    first.fire("canplay");
+    void engine.play();
+    await settle();
+    first.fire("playing");
+    first.fire("timeupdate", { currentTime: 58 });
+    await settle();
+    return { engine, elements, first, ahead: elements.made[1] };
+  }
+
+  it("starts where the sound ends by its time, before the old one's `ended`, at the speed", async () => {
+    const { engine, elements, first, ahead } = await nearTheEnd();
+    expect(ahead).toMatchObject({ src: "blob:" + uri("two"), preload: "auto", plays: [] });
+    ahead!.fire("loadedmetadata");
+    // 0.1 s of media before the end, about 67 ms at 1.5x; the time then
+    // stands short of the length until `ended`, as Firefox's does.
+    first.fire("timeupdate", { currentTime: 59.9 });
+    await wait(20);
+    expect({ index: engine.currentIndex, plays: ahead!.plays }).toEqual({ index: 0, plays: [] });
+    await wait(100);
+
+    expect(elements.made).toHaveLength(2);
+    expect(engine.currentIndex).toBe(1);
+    expect(engine.duration).toBe(60_000);
+    expect([...new Set([...ahead!.plays, ...ahead!.rateWrites])]).toEqual([1.5]);
+    expect(ahead!.plays).toHaveLength(1);
+    // The old one's last moment may still be in the output: it goes at its own end.
+    expect(first.removed).toBe(false);
+    first.fire("ended");
+    await settle();
+    expect(first).toMatchObject({ paused: true, removed: true, src: "" });
+    expect(engine.currentIndex).toBe(1);
+    expect(elements.made).toHaveLength(2);
+  });
+
+  type Then = "Next" | "ended, the end's time missed";
+  it.each<[Then]>([["Next"], ["ended, the end's time missed"]])(
+    "%s: the element made ahead plays, no other is made",
+    async (then) => {
+      const { engine, elements, first, ahead } = await nearTheEnd();
+      ahead!.fire("loadedmetadata");
+      if (then === "Next") void engine.seek(0, 1);
+      else first.fire("ended");
+      await settle();
+      expect(elements.made).toHaveLength(2);
+      expect(engine.currentIndex).toBe(1);
+      expect(ahead!.plays).toEqual([1.5]);
+      expect(first).toMatchObject({ paused: true, removed: true });
+    },
+  );
+
+  it("0 at the metadata (WebKit, a stored copy): it waits for the length, learnt silently", async () => {
+    const { engine, first, ahead } = await nearTheEnd();
+    ahead!.fire("loadedmetadata", { duration: 0 });
+    await settle();
+    expect(ahead!.rateWrites).toEqual([]);
+    ahead!.duration = 12.04;
+    await wait(80);
+    first.fire("timeupdate", { currentTime: 59.99 });
+    await wait(40);
+    expect(engine.currentIndex).toBe(1);
+    expect({ plays: ahead!.plays, rates: ahead!.rateWrites }).toEqual({
+      plays: [1.5],
+      rates: [1.5],
+    });
+  });
+
+  type Turn = "a seek back" | "paused" | "its file fails";
+  it.each<[Turn]>([["a seek back"], ["paused"], ["its file fails"]])(
+    "%s: the element made ahead never plays",
+    async (turn) => {
+      const { engine, elements, first, ahead } = await nearTheEnd();
+      if (turn === "its file fails") ahead!.fail(4);
+      else ahead!.fire("loadedmetadata");
+      if (turn === "a seek back") await engine.seek(10_000);
+      if (turn === "paused") await engine.pause();
+      first.fire("timeupdate", { currentTime: 59.99 });
+      await wait(40);
+
+      expect(engine.currentIndex).toBe(0);
+      expect(ahead!.plays).toEqual([]);
+      if (turn !== "paused") expect(ahead).toMatchObject({ removed: true, src: "" });
+      if (turn === "paused") return;
+      // The entry still loads at its turn, in a fresh element at the speed.
+      first.fire("ended");
+      await settle();
+      const third = elements.current();
+      expect(third).not.toBe(ahead);
+      expect(third.src).toBe("blob:" + uri("two"));
+      third.fire("loadedmetadata");
+      await settle();
+      expect(third.plays).toEqual([1.5]);
+    },
+  );
+
+  it.each<[string, LoopMode, boolean]>([
+    ["repeating one entry", "one", true],
+    ["the next track not stored: it loads at its turn", "off", false],
+  ])("%s: nothing is made ahead", async (_name, loop, stored) => {
+    const { elements } = await nearTheEnd(loop, stored);
+    expect(elements.made).toHaveLength(1);
   });
 });

@@ -4,9 +4,13 @@
 // another speed is). A fresh element takes the chosen speed once it knows its
 // length and before it is first played, so a track never plays a moment at
 // another speed (WebKit ends at once, or ends its page process, when a stored
-// copy is played at another speed before its length is known). Moving on
-// after an entry ends, looping one entry and completing after the last are
-// done here, so the task only listens.
+// copy is played at another speed before its length is known). Near an
+// entry's end the next one's element is made and loaded ahead from its
+// stored copy, then given the speed and started where the playing one's sound
+// ends by its time, not at its `ended`, which some engines fire well after
+// the sound has stopped (Firefox: over 100 ms). Moving on after an entry
+// ends, looping one entry and completing after the last are done here, so
+// the task only listens.
 import { assetUrl } from "../asset_bundle";
 import type { AudioSource, ConcatenatedSource } from "./audio_source";
 import { EventEmitter } from "./event_stream";
@@ -64,6 +68,27 @@ const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 const LATE_DURATION_EVERY_MS = 50;
 const LATE_DURATION_READS = 40;
 
+/** How long before an entry's sound ends the next one's element is made ahead. */
+const AHEAD_MS = 3000;
+/** From the time update before the end (every 250 ms or so), the start is timed. */
+const HANDOVER_WINDOW_MS = 600;
+/** An end this close counts as reached. */
+const HANDOVER_SLACK_MS = 10;
+/** How often the time is read while the end is near. */
+const HANDOVER_POLL_MS = 20;
+/** An element that gave way at its end is removed by then if it has not ended. */
+const RETIRE_MS = 1000;
+
+/** The next entry's element, loaded ahead but not played. */
+interface Ahead {
+  readonly index: number;
+  readonly audio: AudioElement;
+  readonly resolved: ResolvedMedia;
+  /** It knows its length and has the speed: it can start at once. */
+  ready: boolean;
+  readonly unlisten: () => void;
+}
+
 interface PendingLoad {
   readonly token: number;
   position: number;
@@ -105,6 +130,12 @@ export class HtmlAudioEngine implements MediaEngine {
   /** Whether the entry's time has moved on while sounding: its file decodes. */
   #played = false;
   #disposed = false;
+  #ahead: Ahead | undefined;
+  /** The last next track the prefetcher found stored whole. */
+  #storedNext: string | undefined;
+  /** Whether the current entry has made (or tried) its next one's element. */
+  #aheadMade = false;
+  #handoverTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly #events = new EventEmitter<PlaybackEvent>();
   readonly #indices = new EventEmitter<number | undefined>();
@@ -122,12 +153,19 @@ export class HtmlAudioEngine implements MediaEngine {
   ) {
     this.#newElement = newElement;
     this.#cache = cache;
-    this.#prefetcher = new Prefetcher(cache, { enabled: options.prefetch ?? true });
+    // What the prefetcher finds stored is what may be loaded ahead.
+    const noting = {
+      prefetch: async (uri: string, signal: AbortSignal) => {
+        const stored = await cache.prefetch(uri, signal);
+        if (stored) this.#storedNext = uri;
+        return stored;
+      },
+    };
+    this.#prefetcher = new Prefetcher(noting, { enabled: options.prefetch ?? true });
   }
 
-  /** A new element for the current entry, at the chosen speed, listened to. */
-  #takeElement(): AudioElement {
-    const audio = this.#newElement();
+  /** A new element (or one loaded ahead) for the current entry, at the chosen speed, listened to. */
+  #takeElement(audio = this.#newElement()): AudioElement {
     audio.preload = "auto";
     audio.loop = this.#loop === "one";
     // Once the time has moved on while sounding and the length is known, a
@@ -168,6 +206,7 @@ export class HtmlAudioEngine implements MediaEngine {
         () => bufferedEndAt(audio, audio.currentTime) === undefined && this.#waitsForBytes(),
       ],
       ["ended", () => this.#onEnded()],
+      ["ratechange", () => this.#clearHandover()],
       ["error", () => this.#onError(audio)],
       ["seeked", () => (this.#soundStarts(audio), this.#emitEvent())],
       ["pause", () => this.#onPause(audio)],
@@ -213,6 +252,32 @@ export class HtmlAudioEngine implements MediaEngine {
     audio.removeAttribute("src");
     audio.load();
     audio.remove();
+  }
+
+  /**
+   * Gives way to the next entry's element at the current one's end: its last
+   * moment may still be in the output, so it ends by itself before it goes.
+   */
+  #retireElement(): void {
+    const element = this.#element;
+    if (!element) return;
+    const { audio } = element;
+    if (audio.paused || audio.ended) return this.#dropElement();
+    this.#element = undefined;
+    element.unlisten();
+    element.drop();
+    let gone = false;
+    const remove = () => {
+      if (gone) return;
+      gone = true;
+      clearTimeout(timer);
+      audio.pause();
+      audio.removeAttribute("src");
+      audio.load();
+      audio.remove();
+    };
+    const timer = setTimeout(remove, RETIRE_MS);
+    audio.addEventListener("ended", remove, { once: true });
   }
 
   get currentIndex(): number | undefined {
@@ -261,6 +326,7 @@ export class HtmlAudioEngine implements MediaEngine {
   ): Promise<number | undefined> {
     this.#alive();
     this.#source = source;
+    this.#dropAhead();
     if (source.length === 0) {
       this.#unload();
       this.#moveIndex(undefined);
@@ -281,6 +347,7 @@ export class HtmlAudioEngine implements MediaEngine {
   async pause(): Promise<void> {
     this.#alive();
     this.#playing = false;
+    this.#clearHandover();
     this.#audio?.pause();
     this.#emitEvent();
   }
@@ -315,6 +382,9 @@ export class HtmlAudioEngine implements MediaEngine {
     }
     const audio = this.#media();
     if (!audio) return;
+    // Away from the end: the next element is made again when it nears.
+    this.#dropAhead();
+    this.#aheadMade = false;
     this.#soundFrom = undefined;
     audio.currentTime = target / 1000;
     if (this.#state === "completed") {
@@ -340,6 +410,9 @@ export class HtmlAudioEngine implements MediaEngine {
     this.#loop = mode;
     // The element repeats one entry by itself, without an end in between.
     if (this.#audio) this.#audio.loop = mode === "one";
+    // The next entry may be another one now.
+    this.#dropAhead();
+    this.#aheadMade = false;
     this.#followWithPrefetch();
   }
 
@@ -362,10 +435,16 @@ export class HtmlAudioEngine implements MediaEngine {
   async #load(index: number, position: number): Promise<number | undefined> {
     const source = this.#source?.children[index];
     if (!source) throw new RangeError(`The playlist has no entry ${index}`);
+    const ahead = this.#ahead;
+    if (ahead?.ready && ahead.index === index && position === 0)
+      return this.#handOver(ahead, false);
     const token = ++this.#loadToken;
     this.#cancelPending();
     this.#release();
     this.#dropElement();
+    this.#dropAhead();
+    this.#clearHandover();
+    this.#aheadMade = false;
     this.#duration = undefined;
     this.#soundFrom = undefined;
     this.#played = false;
@@ -484,14 +563,167 @@ export class HtmlAudioEngine implements MediaEngine {
 
   #onEnded(): void {
     if (this.#loop === "one" || !this.#source) return;
+    const next = this.#nextIndex();
+    if (next === undefined) this.#setState("completed");
+    else void this.#loadReportingFailures(next, 0);
+  }
+
+  /** The entry played after the current one's end, if any. */
+  #nextIndex(): number | undefined {
+    const length = this.#source?.length ?? 0;
     const next = (this.#index ?? -1) + 1;
-    if (next < this.#source.length) {
-      void this.#loadReportingFailures(next, 0);
-    } else if (this.#loop === "all" && this.#source.length > 0) {
-      void this.#loadReportingFailures(0, 0);
-    } else {
-      this.#setState("completed");
+    if (next < length) return next;
+    return this.#loop === "all" && length > 0 ? 0 : undefined;
+  }
+
+  /** Wall milliseconds until the element's sound ends, from its time (or `time`). */
+  #timeLeft(audio: AudioElement, time = audio.currentTime): number {
+    return ((audio.duration - time) / (audio.playbackRate || 1)) * 1000;
+  }
+
+  /** Near the end: the next element is made ahead, then started where the sound ends. */
+  #nearEnd(audio: AudioElement): void {
+    if (!this.#playing || audio.paused || audio.loop || this.#pending) return;
+    if (audio !== this.#audio || !(audio.duration > 0)) return;
+    const left = this.#timeLeft(audio);
+    if (!this.#aheadMade && left <= AHEAD_MS) {
+      this.#aheadMade = true;
+      void this.#makeAhead();
     }
+    if (this.#ahead?.ready && left <= HANDOVER_WINDOW_MS) this.#timeHandover(audio, left);
+  }
+
+  /**
+   * Starts the next element when the sound ends, reckoned from the latest
+   * reading of the time and when it was taken: the time moves in steps, and
+   * can stop short of the length (Firefox: by up to 80 ms) until `ended`.
+   */
+  #timeHandover(audio: AudioElement, left: number): void {
+    this.#clearHandover();
+    let reading = { time: audio.currentTime, at: performance.now() };
+    const check = () => {
+      this.#handoverTimer = undefined;
+      const ahead = this.#ahead;
+      if (audio !== this.#audio || !this.#playing || audio.paused || audio.seeking) return;
+      if (audio.readyState < HAVE_FUTURE_DATA) return;
+      if (!ahead?.ready || ahead.index !== this.#nextIndex()) return;
+      const now = performance.now();
+      if (audio.currentTime !== reading.time) reading = { time: audio.currentTime, at: now };
+      const rest = this.#timeLeft(audio, reading.time) - (now - reading.at);
+      if (rest <= HANDOVER_SLACK_MS) void this.#handOver(ahead, true);
+      else this.#handoverTimer = setTimeout(check, Math.min(rest, HANDOVER_POLL_MS));
+    };
+    this.#handoverTimer = setTimeout(check, Math.max(0, Math.min(left, HANDOVER_WINDOW_MS)));
+  }
+
+  #clearHandover(): void {
+    clearTimeout(this.#handoverTimer);
+    this.#handoverTimer = undefined;
+  }
+
+  /**
+   * Makes and loads the next entry's element from its stored copy, not
+   * played and not listened to as the current one; it is ready once it knows
+   * its length. One that fails is dropped, and the entry loads at its turn.
+   */
+  async #makeAhead(): Promise<void> {
+    const index = this.#nextIndex();
+    const source = index === undefined ? undefined : this.#source?.children[index];
+    if (index === undefined || index === this.#index || !source) return;
+    // Only a stored copy, known without asking the cache (which would start
+    // a download): WebKit's page process can end when an element loaded ahead
+    // from the worker's stream takes over at another speed.
+    if (source.kind !== "caching" || source.uri !== this.#storedNext) return;
+    const token = this.#loadToken;
+    const resolved = await this.#resolve(source);
+    // Dropped from storage meanwhile: the entry loads at its turn.
+    if (!resolved.fromCache || token !== this.#loadToken || this.#disposed || this.#ahead) {
+      resolved.release();
+      return;
+    }
+    const audio = this.#newElement();
+    audio.preload = "auto";
+    let reads = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onLength = () => {
+      if (ahead.ready || this.#ahead !== ahead || audio.readyState === 0) return;
+      clearTimeout(timer);
+      // It takes the speed when it becomes the current one, just before it plays.
+      if (audio.duration > 0 && Number.isFinite(audio.duration)) {
+        ahead.ready = true;
+        return;
+      }
+      // WebKit can tell a stored copy's length only after its metadata, and
+      // silently while paused: read again for a while; never told, the entry
+      // loads at its turn.
+      if (++reads < LATE_DURATION_READS) timer = setTimeout(onLength, LATE_DURATION_EVERY_MS);
+      else this.#dropAhead();
+    };
+    const onError = () => this.#dropAhead();
+    const on: [string, () => void][] = [
+      ["loadedmetadata", onLength],
+      ["durationchange", onLength],
+      ["error", onError],
+    ];
+    for (const [name, listener] of on) audio.addEventListener(name, listener);
+    const ahead: Ahead = {
+      index,
+      audio,
+      resolved,
+      ready: false,
+      unlisten: () => {
+        clearTimeout(timer);
+        for (const [name, listener] of on) audio.removeEventListener(name, listener);
+      },
+    };
+    this.#ahead = ahead;
+    audio.src = resolved.url;
+  }
+
+  #dropAhead(): void {
+    const ahead = this.#ahead;
+    if (!ahead) return;
+    this.#ahead = undefined;
+    ahead.unlisten();
+    const { audio } = ahead;
+    audio.removeAttribute("src");
+    audio.load();
+    audio.remove();
+    ahead.resolved.release();
+  }
+
+  /**
+   * The element loaded ahead becomes the current entry's, and plays at once
+   * if playing; the old one ends by itself when this comes at its end.
+   */
+  async #handOver(ahead: Ahead, atEnd: boolean): Promise<number | undefined> {
+    this.#ahead = undefined;
+    ahead.unlisten();
+    const token = ++this.#loadToken;
+    this.#cancelPending();
+    this.#clearHandover();
+    this.#release();
+    if (atEnd) this.#retireElement();
+    else this.#dropElement();
+    this.#aheadMade = false;
+    this.#soundFrom = undefined;
+    this.#played = false;
+    this.#index = ahead.index;
+    this.#indices.emit(ahead.index);
+    this.#duration = undefined;
+    this.#durations.emit(undefined);
+    this.#setState("loading");
+    this.#followWithPrefetch();
+    const { audio, resolved } = ahead;
+    this.#resolved = resolved;
+    void resolved.stored.then((stored) => {
+      if (stored && token === this.#loadToken) this.#prefetcher.allow();
+    });
+    this.#takeElement(audio);
+    this.#setDuration(audio.duration);
+    this.#setState(audio.readyState >= HAVE_FUTURE_DATA ? "ready" : "buffering");
+    if (this.#playing) await this.#startElement();
+    return this.#duration;
   }
 
   #soundStarts(audio: AudioElement): void {
@@ -502,6 +734,7 @@ export class HtmlAudioEngine implements MediaEngine {
     const from = this.#soundFrom;
     // Only playing moves the time on from there: a seek first clears it.
     if (from !== undefined && audio.currentTime > from) this.#played = true;
+    this.#nearEnd(audio);
   }
 
   #onError(audio: AudioElement): void {
@@ -628,6 +861,9 @@ export class HtmlAudioEngine implements MediaEngine {
     ++this.#loadToken;
     this.#prefetcher.stop();
     this.#cancelPending();
+    this.#clearHandover();
+    this.#dropAhead();
+    this.#aheadMade = false;
     this.#dropElement();
     this.#release();
   }

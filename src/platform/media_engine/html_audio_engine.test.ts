@@ -708,8 +708,8 @@ describe("HtmlAudioEngine, fetching the next track ahead", () => {
 describe("HtmlAudioEngine, the next entry's element made ahead near the end", () => {
   const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-  /** The first of "one", "two" playing at 1.5x, 2 s of its 60 before the end. */
-  async function nearTheEnd(loop: LoopMode = "off", stored = true) {
+  /** The first of "one", "two" playing at 1.5x, its time at `at` of its 60 s (2 s before the end). */
+  async function nearTheEnd(loop: LoopMode = "off", stored = true, at = 58) {
     const elements = fakeElements();
     // The prefetcher finds the next track stored, or fetches it in vain.
     const cache: MediaCache = {
@@ -735,10 +735,34 @@ describe("HtmlAudioEngine, the next entry's element made ahead near the end", ()
     void engine.play();
     await settle();
     first.fire("playing");
-    first.fire("timeupdate", { currentTime: 58 });
+    first.fire("timeupdate", { currentTime: at });
     await settle();
     return { engine, elements, first, ahead: elements.made[1] };
   }
+
+  it("hears no time updates until the end comes near, and hears them again in time to make the next ahead", async () => {
+    // 6.15 s of media at 1.5x: 4.1 s before the end, 0.1 s before it listens again.
+    const { elements, first } = await nearTheEnd("off", true, 53.85);
+    expect(first.listens("timeupdate")).toBe(false);
+    // A seek moves the end: it listens at once.
+    first.fire("seeked");
+    expect(first.listens("timeupdate")).toBe(true);
+    first.fire("timeupdate", { currentTime: 53.85 });
+    expect(first.listens("timeupdate")).toBe(false);
+    await wait(150);
+    expect(first.listens("timeupdate")).toBe(true);
+    expect(elements.made).toHaveLength(1);
+    first.fire("timeupdate", { currentTime: 58 });
+    await settle();
+    expect(elements.made).toHaveLength(2);
+  });
+
+  it("repeating one entry hears no time updates, until the mode changes", async () => {
+    const { engine, first } = await nearTheEnd("one", true, 30);
+    expect(first.listens("timeupdate")).toBe(false);
+    await engine.setLoopMode("off");
+    expect(first.listens("timeupdate")).toBe(true);
+  });
 
   it("starts where the sound ends by its time, before the old one's `ended`, at the speed", async () => {
     const { engine, elements, first, ahead } = await nearTheEnd();

@@ -70,6 +70,8 @@ const LATE_DURATION_READS = 40;
 
 /** How long before an entry's sound ends the next one's element is made ahead. */
 const AHEAD_MS = 3000;
+/** How long before that the time updates are listened to again, for a late tick. */
+const LISTEN_EARLY_MS = 1000;
 /** From the time update before the end (every 250 ms or so), the start is timed. */
 const HANDOVER_WINDOW_MS = 600;
 /** An end this close counts as reached. */
@@ -107,6 +109,8 @@ interface Playing {
   /** Resolves when the element gives way to another, or to none. */
   readonly dropped: Promise<void>;
   readonly drop: () => void;
+  /** Hears the time updates again: the end moved, or may come now. */
+  readonly listenAgain: () => void;
 }
 
 export class HtmlAudioEngine implements MediaEngine {
@@ -169,14 +173,26 @@ export class HtmlAudioEngine implements MediaEngine {
     audio.preload = "auto";
     audio.loop = this.#loop === "one";
     // Once the time has moved on while sounding and the length is known, a
-    // time update tells nothing new: the listener goes, so that playing runs
-    // no script of the page's four times a second.
+    // time update tells nothing new until the end comes near: the listener
+    // goes, so that playing runs no script of the page's four times a
+    // second, and comes back in time to make the next entry ready. A seek
+    // or a new speed moves the end, and brings it back at once.
+    let listenLater: ReturnType<typeof setTimeout> | undefined;
+    const listenAgain = () => {
+      clearTimeout(listenLater);
+      listenLater = undefined;
+      audio.addEventListener("timeupdate", onTimeUpdate);
+    };
     const onTimeUpdate = () => {
       this.#takeLateDuration(audio);
       this.#onTimeUpdate(audio);
-      if (this.#played && this.#duration !== undefined) {
-        audio.removeEventListener("timeupdate", onTimeUpdate);
-      }
+      if (!this.#played || this.#duration === undefined) return;
+      // Repeating one entry has no end to prepare for, until the mode changes.
+      const quiet = audio.loop ? Infinity : this.#timeLeft(audio) - AHEAD_MS - LISTEN_EARLY_MS;
+      if (!(quiet > 0)) return;
+      audio.removeEventListener("timeupdate", onTimeUpdate);
+      clearTimeout(listenLater);
+      if (quiet !== Infinity) listenLater = setTimeout(listenAgain, quiet);
     };
     const on: [string, () => void][] = [
       ["loadedmetadata", () => this.#onMetadata(audio)],
@@ -206,14 +222,15 @@ export class HtmlAudioEngine implements MediaEngine {
         () => bufferedEndAt(audio, audio.currentTime) === undefined && this.#waitsForBytes(),
       ],
       ["ended", () => this.#onEnded()],
-      ["ratechange", () => this.#clearHandover()],
+      ["ratechange", () => (this.#clearHandover(), listenAgain())],
       ["error", () => this.#onError(audio)],
-      ["seeked", () => (this.#soundStarts(audio), this.#emitEvent())],
+      ["seeked", () => (this.#soundStarts(audio), listenAgain(), this.#emitEvent())],
       ["pause", () => this.#onPause(audio)],
       ["ratechange", () => this.#emitEvent()],
     ];
     for (const [name, listener] of on) audio.addEventListener(name, listener);
     const unlisten = () => {
+      clearTimeout(listenLater);
       for (const [name, listener] of on) audio.removeEventListener(name, listener);
     };
     let tuned!: () => void;
@@ -225,6 +242,7 @@ export class HtmlAudioEngine implements MediaEngine {
       unlisten,
       dropped,
       drop,
+      listenAgain,
       tuned: false,
       whenTuned,
       tune: () => {
@@ -410,6 +428,7 @@ export class HtmlAudioEngine implements MediaEngine {
     this.#loop = mode;
     // The element repeats one entry by itself, without an end in between.
     if (this.#audio) this.#audio.loop = mode === "one";
+    this.#element?.listenAgain();
     // The next entry may be another one now.
     this.#dropAhead();
     this.#aheadMade = false;

@@ -556,6 +556,17 @@ describe("HtmlAudioEngine, the duration as soon as the element has it", () => {
   });
 });
 
+/** The current element loads and plays, and its sound starts. */
+async function soundsFirst(engine: HtmlAudioEngine, elements: ReturnType<typeof fakeElements>) {
+  const first = elements.current();
+  first.fire("loadedmetadata");
+  first.fire("canplay");
+  void engine.play();
+  await settle();
+  first.fire("playing");
+  return first;
+}
+
 describe("HtmlAudioEngine, a fresh element for each entry, at the speed from its first moment", () => {
   type Change = "ended" | "Next" | "speed first, then ended" | "repeat all, last to first";
   it.each<[Change, number, string]>([
@@ -573,12 +584,7 @@ describe("HtmlAudioEngine, a fresh element for each entry, at the speed from its
     if (change === "repeat all, last to first") await engine.setLoopMode("all");
     void engine.setSource(playlist("one", "two"), change === "repeat all, last to first" ? 1 : 0);
     await settle();
-    const first = elements.current();
-    first.fire("loadedmetadata");
-    first.fire("canplay");
-    void engine.play();
-    await settle();
-    first.fire("playing");
+    const first = await soundsFirst(engine, elements);
     await engine.setSpeed(1.5);
 
     if (change === "Next") void engine.seek(0, 1);
@@ -729,12 +735,7 @@ describe("HtmlAudioEngine, the next entry's element made ahead near the end", ()
     await engine.setSpeed(1.5);
     void engine.setSource(playlist("one", "two"));
     await settle();
-    const first = elements.current();
-    first.fire("loadedmetadata");
-    first.fire("canplay");
-    void engine.play();
-    await settle();
-    first.fire("playing");
+    const first = await soundsFirst(engine, elements);
     first.fire("timeupdate", { currentTime: at });
     await settle();
     return { engine, elements, first, ahead: elements.made[1] };

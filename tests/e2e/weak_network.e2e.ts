@@ -162,7 +162,6 @@ test("a track answered with an HTML page is never stored, and plays once the hos
     status: 200,
     contentType: "text/html; charset=utf-8",
     body: "<!doctype html><title>Bandwidth exceeded</title><p>Try later.</p>",
-    times: 2,
   });
   const output = (name: string) => page.getByRole("status", { name });
   await page.getByLabel("Tracks").fill(`${file}, azan_makkah.mp3`);
@@ -171,7 +170,9 @@ test("a track answered with an HTML page is never stored, and plays once the hos
   await expect(output("Now playing")).toHaveText("Azan Makkah — muadzin");
   expect(await page.evaluate((f) => window.playbackHarness.cachedDigest(f), file)).toBeNull();
 
-  // The next attempt, with the host answering the file again.
+  // The next attempt, with the host answering the file again (how many
+  // requests the page took is the worker's and the element's own business).
+  await resetServices();
   await startAgainAndPlay(page, "Azan Subuh — muadzin");
   await expect
     .poll(() => page.evaluate((f) => window.playbackHarness.cachedDigest(f), file))

@@ -86,8 +86,7 @@ async function writeThrottled(res, body, bytesPerSecond, link = () => 0, onSent 
   // A client that goes away ends the writing: its callbacks may never come.
   // One that went away before the first byte (a request let go during the
   // link's latency) has closed already, with no event still to come.
-  const closedAlready = () => res.destroyed || !res.socket || res.socket.destroyed;
-  if (closedAlready()) return;
+  if (res.destroyed || !res.socket || res.socket.destroyed) return;
   let gone = false;
   const closed = new Promise((done) =>
     res.once("close", () => {

@@ -203,11 +203,10 @@ export class Smoke {
   }
 
   /**
-   * Another track than `previous` is shown and in the media session, and its
-   * audio plays at 1.5x: its time moves 1.5 s a second, within a quarter.
+   * Another track than `previous` is shown and in the media session.
    * @param {string} previous
    */
-  async #nextTrackPlays(previous) {
+  async #nextTrackShown(previous) {
     await this.until(
       "the next track is shown and in the media session",
       (previous) => {
@@ -217,6 +216,15 @@ export class Smoke {
       },
       [previous],
     );
+  }
+
+  /**
+   * Another track than `previous` is shown and in the media session, and its
+   * audio plays at 1.5x: its time moves 1.5 s a second, within a quarter.
+   * @param {string} previous
+   */
+  async #nextTrackPlays(previous) {
+    await this.#nextTrackShown(previous);
     const sample = (/** @type {number} */ after) => {
       const audio = document.querySelector("audio");
       const playing = audio && !audio.paused && audio.currentTime > after;
@@ -329,15 +337,7 @@ export class Smoke {
 
     await this.step("Next moves to the next track", async () => {
       await this.tap("button", "Next");
-      await this.until(
-        "the next track is shown and in the media session",
-        (previous) => {
-          const title = document.querySelector("[role=group][aria-label='Now playing'] p");
-          const shown = title?.textContent?.trim();
-          return !!shown && shown !== previous && navigator.mediaSession.metadata?.title === shown;
-        },
-        [firstTitle],
-      );
+      await this.#nextTrackShown(firstTitle);
     });
 
     await this.step("the speed menu sets 1.5x", async () => {
